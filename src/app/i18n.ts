@@ -1,0 +1,29 @@
+// German text tables, one per namespace, each loaded on first use.
+import i18next from 'i18next';
+import resourcesToBackend from 'i18next-resources-to-backend';
+import { initReactI18next } from 'react-i18next';
+
+export const textTables = import.meta.glob<{ default: Record<string, unknown> }>(
+  '../texts/de/*.json',
+);
+
+export function loadTextTable(namespace: string): Promise<Record<string, unknown>> {
+  const load = textTables[`../texts/de/${namespace}.json`];
+  if (!load) return Promise.reject(new Error(`no text table ${namespace}`));
+  return load().then((module) => module.default);
+}
+
+export function initTexts() {
+  return i18next
+    .use(resourcesToBackend((_language: string, namespace: string) => loadTextTable(namespace)))
+    .use(initReactI18next)
+    .init({
+      lng: 'de',
+      fallbackLng: false,
+      supportedLngs: ['de'],
+      ns: ['common'],
+      defaultNS: 'common',
+      interpolation: { escapeValue: false },
+      react: { useSuspense: true },
+    });
+}

@@ -1,0 +1,4 @@
+/** Runs once when the root panel is first shown. Nothing waits for it. */
+export function startUp(): void {
+  document.documentElement.lang = 'de';
+}
