@@ -1,10 +1,26 @@
-// The route table, in declaration order. Screens are loaded when first entered.
-import type { ReactNode } from 'react';
+// The route table, in declaration order. Each screen's code loads when it is first entered.
+import { lazy } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 export interface RouteDefinition {
   path: string;
   screen: ReactNode;
 }
+
+/** A screen module loaded on first entry; `name` is the exported component. */
+export function lazyScreen<M extends Record<string, unknown>>(
+  load: () => Promise<M>,
+  name: keyof M & string,
+): ComponentType {
+  return lazy(async () => {
+    const module = await load();
+    return { default: module[name] as ComponentType };
+  });
+}
+
+// Each line is filled when its screen exists, for example:
+// const ForecastScreen = lazyScreen(() => import('@/screens/forecast/ForecastScreen'), 'ForecastScreen');
+// { path: '/', screen: <ForecastScreen /> },
 
 export const routes: readonly RouteDefinition[] = [
   { path: '/', screen: null },
