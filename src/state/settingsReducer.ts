@@ -10,10 +10,11 @@ export interface SettingsState {
 
 export const settingsDefaults: SettingsState = { nightMode: false };
 
-export interface SetSettingsAction {
+// a type alias, not an interface, so that it counts as a plain action for dispatch
+export type SetSettingsAction = {
   type: typeof SET_SETTINGS;
   payload: Partial<SettingsState>;
-}
+};
 
 export function setSettings(payload: Partial<SettingsState>): SetSettingsAction {
   return { type: SET_SETTINGS, payload };
