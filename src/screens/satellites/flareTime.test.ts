@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { serviceConfig } from '@/services/config';
+import { goesPlotUrl, readFlareTime, sdoThumbnailUrl } from './flareTime';
+
+describe('readFlareTime', () => {
+  it.each([
+    ['2024-05-10 12:34:56', Date.UTC(2024, 4, 10, 12, 34, 56)],
+    ['2024-05-10T12:34:56Z', Date.UTC(2024, 4, 10, 12, 34, 56)],
+    // The digits stand; an offset does not shift them.
+    ['2024-05-10T12:34:56+02:00', Date.UTC(2024, 4, 10, 12, 34, 56)],
+    ['2024-05-10 12:34:56.25', Date.UTC(2024, 4, 10, 12, 34, 56, 250)],
+    ['2024-05-10 12:34', Date.UTC(2024, 4, 10, 12, 34)],
+    ['2024-05-10', Date.UTC(2024, 4, 10)],
+  ])('%s', (text, time) => {
+    expect(readFlareTime(text)).toBe(time);
+  });
+
+  it.each(['', 'gestern', '2024-02-30 10:00:00', '2024-05-10 24:00:00', '10.05.2024 12:00'])(
+    'reads no time from %j',
+    (text) => {
+      expect(readFlareTime(text)).toBeNull();
+    },
+  );
+});
+
+describe('goesPlotUrl', () => {
+  it.each([
+    ['2024-05-10 12:34:56', '2024-05-10_093456_2024-05-10_153456.png'],
+    ['2024-05-10 01:15:00', '2024-05-09_221500_2024-05-10_041500.png'],
+    ['2024-12-31 22:00:00', '2024-12-31_190000_2025-01-01_010000.png'],
+    ['2024-03-01T01:00:00.999Z', '2024-02-29_220000_2024-03-01_040000.png'],
+  ])('%s spans 3 hours either side', (dateMax, file) => {
+    expect(goesPlotUrl(dateMax)).toBe(`${serviceConfig.plotBaseUrl}/goes/${file}`);
+  });
+
+  it('builds no address from a text without a time', () => {
+    expect(goesPlotUrl('../../x')).toBeNull();
+    expect(sdoThumbnailUrl('../../x')).toBeNull();
+  });
+});
+
+describe('sdoThumbnailUrl', () => {
+  it('asks for the flare maximum in path form', () => {
+    expect(sdoThumbnailUrl('2024-05-10 12:34:56')).toBe(
+      `${serviceConfig.apiBaseUrl}/sdo/date/2024-05-10_123456_0094`,
+    );
+  });
+});
