@@ -98,3 +98,38 @@ export function GearIcon(props: IconProps) {
     </Icon>
   );
 }
+
+export function BackArrowIcon() {
+  return (
+    <svg
+      viewBox="0 0 73 58"
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+      xmlns="http://www.w3.org/2000/svg"
+    >
+      {/* the shaft and the two arms of the open head, each a bar with round ends */}
+      <rect x="1" y="24" width="71" height="10" rx="5" />
+      <rect x="1" y="24" width="43" height="10" rx="5" transform="rotate(-45 6 29)" />
+      <rect x="1" y="24" width="43" height="10" rx="5" transform="rotate(45 6 29)" />
+    </svg>
+  );
+}
+
+/** A solid triangle pointing right; every property goes to the drawing. */
+export function PlayIcon(props: IconProps) {
+  return (
+    <svg viewBox="0 0 75 100" fill="currentColor" xmlns="http://www.w3.org/2000/svg" {...props}>
+      <polygon points="0,0 75,50 0,100" />
+    </svg>
+  );
+}
+
+/** A solid square; every property goes to the drawing. */
+export function StopIcon(props: IconProps) {
+  return (
+    <svg viewBox="0 0 100 100" fill="currentColor" xmlns="http://www.w3.org/2000/svg" {...props}>
+      <rect x="0" y="0" width="100" height="100" />
+    </svg>
+  );
+}

@@ -1,0 +1,26 @@
+import '@/ui/kit.css';
+import './RangeSlider.css';
+
+interface RangeSliderProps {
+  value: number;
+  max: number;
+  step?: number;
+  onChange?: (value: number) => void;
+}
+
+/** Always shows `value`: a move the owner does not answer springs back. */
+export function RangeSlider({ value, max, step = 1, onChange }: RangeSliderProps) {
+  return (
+    <input
+      type="range"
+      className="RangeSlider"
+      min={0}
+      max={max}
+      step={step}
+      value={value}
+      onChange={(event) => {
+        onChange?.(Number.parseFloat(event.target.value));
+      }}
+    />
+  );
+}

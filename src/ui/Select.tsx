@@ -1,0 +1,23 @@
+import type { ChangeEventHandler, ReactNode } from 'react';
+import '@/ui/kit.css';
+import './Select.css';
+
+interface SelectProps {
+  children?: ReactNode;
+  value: string | number;
+  onChange?: ChangeEventHandler<HTMLSelectElement>;
+}
+
+/** Always shows `value`: a choice the owner does not take over is undone at once. */
+export function Select({ children, value, onChange }: SelectProps) {
+  return (
+    <select className="Select" value={String(value)} onChange={onChange ?? ignoreChange}>
+      {children}
+    </select>
+  );
+}
+
+// Keeps the drop-down controlled (and silent) when the owner gives no handler.
+function ignoreChange(): void {
+  /* the value stays what the owner gives */
+}
