@@ -1,6 +1,18 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistStore } from 'redux-persist';
 import type { Persistor, Storage } from 'redux-persist';
+/* eslint-disable import-x/no-restricted-paths -- the store composes the animation slices */
+import {
+  enlilImageAnimationReducer,
+  sdoImageAnimationReducer,
+  sohoImageAnimationReducer,
+} from '@/animation/animationReducers';
+import {
+  EnlilAnimationActionType,
+  SdoAnimationActionType,
+  SohoAnimationActionType,
+} from '@/animation/animationState';
+/* eslint-enable import-x/no-restricted-paths */
 import { notificationsReducer } from './notificationsReducer';
 import { fieldMatchesDefaults, persistSlice, browserStorage } from './persistence';
 import { settingsDefaults, settingsReducer } from './settingsReducer';
@@ -19,8 +31,17 @@ function makeRootReducer(storage: Storage) {
       (_topic, value) => typeof value === 'boolean',
       storage,
     ),
+    enlilImageAnimationReducer,
+    sohoImageAnimationReducer,
+    sdoImageAnimationReducer,
   });
 }
+
+const animationSliceKeys = [
+  'enlilImageAnimationReducer',
+  'sohoImageAnimationReducer',
+  'sdoImageAnimationReducer',
+];
 
 export type RootState = ReturnType<ReturnType<typeof makeRootReducer>>;
 
@@ -36,8 +57,22 @@ export function makeStore({ preloadedState, storage = browserStorage }: StoreOpt
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({
         serializableCheck: {
-          ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER],
+          // the animation slices hold loaded images, and their fulfilled actions carry them
+          ignoredActions: [
+            FLUSH,
+            REHYDRATE,
+            PAUSE,
+            PERSIST,
+            PURGE,
+            REGISTER,
+            EnlilAnimationActionType.LoadingFulfilled,
+            SohoAnimationActionType.LoadingFulfilled,
+            SdoAnimationActionType.LoadingFulfilled,
+          ],
+          ignoredPaths: animationSliceKeys,
         },
+        // walking the images' element trees costs seconds
+        immutableCheck: { ignoredPaths: animationSliceKeys },
       }),
   });
 }
