@@ -1,0 +1,66 @@
+import { useTranslation } from 'react-i18next';
+import { useLocation } from 'react-router';
+import { AppBar } from '@/ui/AppBar';
+import { classList } from '@/ui/classList';
+import { Headline } from '@/ui/Headline';
+import { HeadlineType } from '@/ui/HeadlineType';
+import { LoadingSpinner } from '@/ui/LoadingSpinner';
+import { Section } from '@/ui/Section';
+import { Spacer } from '@/ui/Spacer';
+import { flareDetailLines } from './flareDetailLines';
+import { flareDateFromPathSegment } from './flareRecord';
+import { goesPlotUrl } from './flareTime';
+import { useSdoThumbnail } from './useSdoThumbnail';
+import './FlareDetailScreen.css';
+
+/** The route's date, read back from its still encoded segment ("/satellites/flares/<date>"). */
+function useRouteDate(): string {
+  const { pathname } = useLocation();
+  return flareDateFromPathSegment(pathname.split('/')[3] ?? '') ?? '';
+}
+
+// Unlike the other screens this one keeps the window's scroll position on entry.
+export function FlareDetailScreen() {
+  const { t } = useTranslation('flares');
+  const location = useLocation();
+  const date = useRouteDate();
+  const state: unknown = location.state;
+  const lines = flareDetailLines(state, date);
+  const plotUrl = goesPlotUrl(date);
+  const thumb = useSdoThumbnail(date);
+
+  return (
+    <>
+      <AppBar backLink="/satellites">{t('title')}</AppBar>
+      <Section>
+        <p className="FlareDetail">
+          {t('date')} <b className="FlareDetail__list">{lines.date}</b>
+          <br />
+          {t('class')}{' '}
+          <b
+            className={classList(
+              'FlareDetail__list',
+              lines.classColor === null ? {} : { [lines.classColor]: true },
+            )}
+          >
+            {lines.classMax}
+          </b>
+          <br />
+          {t('location')} <b className="FlareDetail__list">{lines.location}</b>
+        </p>
+        {plotUrl !== null && (
+          <>
+            <Spacer />
+            <Headline type={HeadlineType.H2}>{t('headlineGoes')}</Headline>
+            <Spacer />
+            <img src={plotUrl} alt="GOES X-Ray Flux" />
+          </>
+        )}
+        <Spacer />
+        <Headline type={HeadlineType.H2}>{t('headlineSdoAia94')}</Headline>
+        <Spacer />
+        {thumb === null ? <LoadingSpinner /> : <img src={thumb} alt="SDO AIA94" />}
+      </Section>
+    </>
+  );
+}
