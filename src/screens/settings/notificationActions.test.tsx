@@ -1,0 +1,135 @@
+import { act, render } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import type { Storage } from 'redux-persist';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { subscribeToTopic, unsubscribeFromTopic } from '@/platform/pushMessaging';
+import { makeStore, startPersistence } from '@/state/store';
+import type { AppStore } from '@/state/store';
+import { disableNotification, enableNotification } from './notificationActions';
+import { NotificationTopicSync } from './NotificationTopicSync';
+
+vi.mock('@/platform/pushMessaging', () => ({
+  subscribeToTopic: vi.fn(),
+  unsubscribeFromTopic: vi.fn(),
+}));
+
+/** The topic requests in the order they went out, as "+topic" and "-topic". */
+function requests(): string[] {
+  const calls = [
+    ...vi.mocked(subscribeToTopic).mock.calls.map((args, i) => ({
+      order: vi.mocked(subscribeToTopic).mock.invocationCallOrder[i] ?? 0,
+      text: `+${args[0]}`,
+    })),
+    ...vi.mocked(unsubscribeFromTopic).mock.calls.map((args, i) => ({
+      order: vi.mocked(unsubscribeFromTopic).mock.invocationCallOrder[i] ?? 0,
+      text: `-${args[0]}`,
+    })),
+  ];
+  return calls.sort((a, b) => a.order - b.order).map(({ text }) => text);
+}
+
+function storage(
+  stored: Record<string, string>,
+  read: () => Promise<void> = () => Promise.resolve(),
+) {
+  const memory: Storage = {
+    getItem: async (key: string) => {
+      await read();
+      return stored[key] ?? null;
+    },
+    setItem: () => Promise.resolve(),
+    removeItem: () => Promise.resolve(),
+  };
+  return memory;
+}
+
+function renderSync(store: AppStore) {
+  render(
+    <Provider store={store}>
+      <NotificationTopicSync />
+    </Provider>,
+  );
+}
+
+async function restored(store: AppStore) {
+  startPersistence(store);
+  await vi.waitFor(() => {
+    expect(store.getState().notificationsReducer._persist.rehydrated).toBe(true);
+  });
+}
+
+beforeEach(() => {
+  vi.mocked(subscribeToTopic).mockReset();
+  vi.mocked(unsubscribeFromTopic).mockReset();
+});
+
+describe('NotificationTopicSync', () => {
+  it.each([
+    ['nothing stored', {}, ['+alert-flare', '+alert-aurora', '+alert-cme']],
+    [
+      '"alert-flare" stored off',
+      { notifications: JSON.stringify({ 'alert-flare': false }) },
+      ['-alert-flare', '+alert-aurora', '+alert-cme'],
+    ],
+    [
+      'a stored topic the defaults lack, and a marker',
+      {
+        notifications: JSON.stringify({
+          'alert-new': false,
+          'alert-cme': true,
+          _persist: { version: -1, rehydrated: true },
+        }),
+      },
+      ['+alert-flare', '+alert-aurora', '+alert-cme', '-alert-new'],
+    ],
+  ])('applies the restored choices once, in field order, with %s', async (_name, stored, sent) => {
+    const store = makeStore({ storage: storage(stored) });
+    renderSync(store);
+    await restored(store);
+    await vi.waitFor(() => {
+      expect(requests()).toEqual(sent);
+    });
+    act(() => {
+      store.dispatch({ type: 'ENABLE_NOTIFICATION', payload: 'alert-flare' });
+      store.dispatch({ type: 'SOMETHING_ELSE' });
+    });
+    expect(requests()).toEqual(sent);
+  });
+
+  it('sends nothing while the stored copy is still being read', async () => {
+    let finishReading: (value: undefined) => void = () => undefined;
+    const reading = new Promise<undefined>((resolve) => {
+      finishReading = resolve;
+    });
+    const store = makeStore({ storage: storage({}, () => reading) });
+    renderSync(store);
+    startPersistence(store);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(requests()).toEqual([]);
+    finishReading(undefined);
+    await vi.waitFor(() => {
+      expect(requests()).toHaveLength(3);
+    });
+  });
+});
+
+describe('enableNotification and disableNotification', () => {
+  it('store the choice before the request goes out', async () => {
+    const store = makeStore({ storage: storage({}) });
+    await restored(store);
+    const seenAtRequest: unknown[] = [];
+    const seeFlare = () => {
+      seenAtRequest.push(store.getState().notificationsReducer['alert-flare']);
+    };
+    vi.mocked(unsubscribeFromTopic).mockImplementation(seeFlare);
+    vi.mocked(subscribeToTopic).mockImplementation(seeFlare);
+
+    store.dispatch(disableNotification('alert-flare'));
+    expect(store.getState().notificationsReducer['alert-flare']).toBe(false);
+    store.dispatch(enableNotification('alert-flare'));
+    expect(store.getState().notificationsReducer['alert-flare']).toBe(true);
+
+    expect(requests()).toEqual(['-alert-flare', '+alert-flare']);
+    expect(seenAtRequest).toEqual([false, true]);
+  });
+});
