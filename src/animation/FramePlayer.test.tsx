@@ -3,16 +3,15 @@ import { render } from '@testing-library/react';
 import { FramePlayer } from './FramePlayer';
 
 const drawImage = vi.fn();
-let getContext: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers({
     toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'performance', 'Date'],
   });
   drawImage.mockReset();
-  getContext = vi
-    .spyOn(HTMLCanvasElement.prototype, 'getContext')
-    .mockImplementation(() => ({ drawImage }) as unknown as CanvasRenderingContext2D);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => ({ drawImage }) as unknown as CanvasRenderingContext2D,
+  );
 });
 
 afterEach(() => {
@@ -124,7 +123,7 @@ describe('FramePlayer', () => {
   });
 
   it('runs no timer when the canvas has no 2D context', () => {
-    getContext.mockImplementation(() => null);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => null);
     const view = render(<FramePlayer images={frames(2)} width={960} height={600} speed={1} />);
     expect(vi.getTimerCount()).toBe(0);
     expect(view.container.querySelector('canvas')?.width).toBe(300);
