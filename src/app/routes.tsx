@@ -22,12 +22,21 @@ export function lazyScreen<M extends Record<string, unknown>>(
 // const ForecastScreen = lazyScreen(() => import('@/screens/forecast/ForecastScreen'), 'ForecastScreen');
 // { path: '/', screen: <ForecastScreen /> },
 
+const SatellitesScreen = lazyScreen(
+  () => import('@/screens/satellites/SatellitesScreen'),
+  'SatellitesScreen',
+);
+const FlareDetailScreen = lazyScreen(
+  () => import('@/screens/satellites/FlareDetailScreen'),
+  'FlareDetailScreen',
+);
+
 export const routes: readonly RouteDefinition[] = [
   { path: '/', screen: null },
   { path: '/sun', screen: null },
-  { path: '/satellites', screen: null },
+  { path: '/satellites', screen: <SatellitesScreen /> },
   { path: '/earth', screen: null },
   { path: '/settings', screen: null },
   { path: '/settings/imprint', screen: null },
-  { path: '/satellites/flares/:date', screen: null },
+  { path: '/satellites/flares/:date', screen: <FlareDetailScreen /> },
 ];
