@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { servicesEnv, servicesFor, type Services } from './services';
 
 function fromSetup(name: string): string {
   const value = process.env[name];
@@ -6,10 +7,22 @@ function fromSetup(name: string): string {
   return value;
 }
 
-export const test = base.extend({
+export const test = base.extend<{ services: Services }>({
   baseURL: async ({}, use) => {
     await use(fromSetup('AURIVEX_APP_URL'));
+  },
+  services: async ({ context }, use, testInfo) => {
+    const scope = `${testInfo.testId}-${String(testInfo.repeatEachIndex)}-${String(testInfo.retry)}`;
+    const { services, reset } = servicesFor(
+      fromSetup(servicesEnv.origin),
+      Number(fromSetup(servicesEnv.now)),
+      scope,
+      context,
+    );
+    await use(services);
+    await reset();
   },
 });
 
 export { expect };
+export type { Services };

@@ -1,0 +1,79 @@
+// Starts the local services on a loopback port (0 picks a free one).
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { createApp } from './app';
+import { Drills } from './drills';
+import type { ScenarioName } from './scenarios';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  scenario?: ScenarioName;
+  /** Binding to anything but loopback must be asked for explicitly. */
+  allowNonLoopback?: boolean;
+  /** A fixed "now" (ms) that the sample data end at; the real clock when absent. */
+  now?: number;
+  /** The origin written into absolute addresses; the bound address when absent. */
+  publicOrigin?: string;
+  /** Serve /__control (on by default). */
+  controls?: boolean;
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:8787 */
+  origin: string;
+  port: number;
+  drills: Drills;
+  close: () => Promise<void>;
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (!isLoopback(host) && options.allowNonLoopback !== true) {
+    throw new Error(
+      `refusing to bind to ${host}: only loopback unless non-loopback binding is allowed explicitly`,
+    );
+  }
+  const drills = new Drills();
+  const closing = new AbortController();
+  let origin = options.publicOrigin?.replace(/\/+$/, '') ?? '';
+  const app = createApp({
+    origin: () => origin,
+    scenario: options.scenario ?? 'quiet',
+    ...(options.now === undefined ? {} : { now: options.now }),
+    drills,
+    controls: options.controls ?? true,
+    closing: closing.signal,
+  });
+
+  const server = await new Promise<Server>((resolve, reject) => {
+    const created = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => {
+      resolve(created);
+    }) as Server;
+    created.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  if (origin === '') {
+    const shownHost = host.includes(':') ? `[${host}]` : host === 'localhost' ? '127.0.0.1' : host;
+    origin = `http://${isLoopback(host) ? shownHost : '127.0.0.1'}:${String(port)}`;
+  }
+
+  return {
+    origin,
+    port,
+    drills,
+    close: () =>
+      new Promise<void>((resolve) => {
+        closing.abort();
+        server.close(() => {
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
