@@ -22,6 +22,10 @@ export function lazyScreen<M extends Record<string, unknown>>(
 // const ForecastScreen = lazyScreen(() => import('@/screens/forecast/ForecastScreen'), 'ForecastScreen');
 // { path: '/', screen: <ForecastScreen /> },
 
+const ForecastScreen = lazyScreen(
+  () => import('@/screens/forecast/ForecastScreen'),
+  'ForecastScreen',
+);
 const SatellitesScreen = lazyScreen(
   () => import('@/screens/satellites/SatellitesScreen'),
   'SatellitesScreen',
@@ -31,12 +35,23 @@ const FlareDetailScreen = lazyScreen(
   'FlareDetailScreen',
 );
 
+const ActivityScreen = lazyScreen(
+  () => import('@/screens/activity/ActivityScreen'),
+  'ActivityScreen',
+);
+
+const SettingsScreen = lazyScreen(
+  () => import('@/screens/settings/SettingsScreen'),
+  'SettingsScreen',
+);
+const ImprintScreen = lazyScreen(() => import('@/screens/settings/ImprintScreen'), 'ImprintScreen');
+
 export const routes: readonly RouteDefinition[] = [
-  { path: '/', screen: null },
+  { path: '/', screen: <ForecastScreen /> },
   { path: '/sun', screen: null },
   { path: '/satellites', screen: <SatellitesScreen /> },
-  { path: '/earth', screen: null },
-  { path: '/settings', screen: null },
-  { path: '/settings/imprint', screen: null },
+  { path: '/earth', screen: <ActivityScreen /> },
+  { path: '/settings', screen: <SettingsScreen /> },
+  { path: '/settings/imprint', screen: <ImprintScreen /> },
   { path: '/satellites/flares/:date', screen: <FlareDetailScreen /> },
 ];

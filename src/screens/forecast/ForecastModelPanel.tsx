@@ -1,0 +1,20 @@
+import { useTranslation } from 'react-i18next';
+import { serviceConfig } from '@/services/config';
+import { TabbedImagePanel } from '@/ui/TabbedImagePanel';
+
+const ADDRESSES = [
+  `${serviceConfig.cdnBaseUrl}/forecast_kavimo_prediction.png`,
+  `${serviceConfig.cdnBaseUrl}/forecast_kavimo_realtime.png`,
+] as const;
+
+/** The forecast model's prediction and real-time view; the panel keeps its own tab. */
+export function ForecastModelPanel() {
+  const { t } = useTranslation('forecast');
+  return (
+    <TabbedImagePanel
+      tabs={[t('kavimo.forecast'), t('kavimo.activity')]}
+      addresses={ADDRESSES}
+      alt={t('kavimo.imageAlt')}
+    />
+  );
+}

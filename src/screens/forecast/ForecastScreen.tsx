@@ -1,0 +1,65 @@
+import { useTranslation } from 'react-i18next';
+import { serviceConfig } from '@/services/config';
+import { AppBar } from '@/ui/AppBar';
+import { Headline } from '@/ui/Headline';
+import { HeadlineType } from '@/ui/HeadlineType';
+import { LiveImage } from '@/ui/LiveImage';
+import { Section } from '@/ui/Section';
+import { Spacer } from '@/ui/Spacer';
+import { useScrollToTopOnMount } from '@/ui/useScrollToTopOnMount';
+import { AuroraProbability } from './AuroraProbability';
+import { ForecastModelPanel } from './ForecastModelPanel';
+import { LastAuroraSighting } from './LastAuroraSighting';
+import { LocationDetails } from './LocationDetails';
+
+const OVAL_URL = `${serviceConfig.swpcBaseUrl}/images/aurora-forecast-northern-hemisphere.jpg`;
+const KP_FORECAST_URL = `${serviceConfig.cdnBaseUrl}/kp_forecast_dark.png`;
+
+/** The start screen: conditions here, the chance of aurora over Germany, and the forecast images. */
+export function ForecastScreen() {
+  // Both namespaces load before the screen shows, so no panel flashes a key.
+  const { t } = useTranslation(['forecast', 'aurora']);
+  useScrollToTopOnMount();
+  return (
+    <>
+      <AppBar>{t('title')}</AppBar>
+      <LocationDetails />
+      <Spacer />
+      <Section>
+        <Headline type={HeadlineType.H2}>{t('probability.headline')}</Headline>
+        <Spacer />
+        <p>{t('probability.text')}</p>
+        <AuroraProbability />
+      </Section>
+      <Spacer />
+      <Section>
+        <Headline type={HeadlineType.H2}>{t('sighting.headline')}</Headline>
+        <Spacer />
+        <LastAuroraSighting />
+      </Section>
+      <Spacer />
+      <Section>
+        <Headline type={HeadlineType.H2}>{t('kavimo.headline')}</Headline>
+        <Spacer />
+        <ForecastModelPanel />
+      </Section>
+      <Spacer />
+      <Section>
+        <Headline type={HeadlineType.H2}>{t('oval.headline')}</Headline>
+        <Spacer />
+        <LiveImage src={OVAL_URL} alt="Aurora Oval" />
+      </Section>
+      <Spacer />
+      <Section>
+        <Headline type={HeadlineType.H2}>{t('kp.headline')}</Headline>
+        <Spacer />
+        <LiveImage src={KP_FORECAST_URL} alt={t('kp.imageAlt')} />
+      </Section>
+      {/*
+        CME arrival: the last item, added with its own section, after a Spacer:
+        <Spacer />
+        <CmeArrivalSection />
+      */}
+    </>
+  );
+}
