@@ -1,5 +1,6 @@
 import { Suspense } from 'react';
 import { BrowserRouter } from 'react-router';
+import { PushTapHandler } from '@/screens/settings/PushTapHandler';
 import { useAppSelector } from '@/state/hooks';
 import { classList } from '@/ui/classList';
 import { AppRoutes } from './AppRoutes';
@@ -13,6 +14,7 @@ export function MainLayout() {
       <Suspense fallback={<div>{'Loading... '}</div>}>
         {/* without transitions the boundary shows its stand-by text while a new namespace loads */}
         <BrowserRouter useTransitions={false}>
+          <PushTapHandler />
           <AppRoutes />
           <TabBar items={tabBarItems} />
         </BrowserRouter>

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Provider } from 'react-redux';
+import { NotificationTopicSync } from '@/screens/settings/NotificationTopicSync';
 import type { AppStore } from '@/state/store';
 import { MainLayout } from './MainLayout';
 import { startUp } from './startUp';
@@ -17,6 +18,7 @@ export function Root({ store }: { store: AppStore }) {
   return (
     <Provider store={store}>
       <div className="App">
+        <NotificationTopicSync />
         <MainLayout />
       </div>
     </Provider>

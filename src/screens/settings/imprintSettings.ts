@@ -1,0 +1,71 @@
+// The imprint's operator details and data-source addresses, fixed at build time. Each setting has a
+// VITE_ environment variable that overrides its default; a blank value keeps the default, and so does an
+// address that is not http(s) or an e-mail address that is not one, so a typo cannot make a link go
+// somewhere odd.
+
+export const imprintDefaults = {
+  imprintOperatorName: 'Aurivex',
+  imprintStreet: 'Musterstraße 1',
+  imprintPostalCity: '12345 Musterstadt',
+  imprintEmail: 'kontakt@aurivex.app',
+  sohoSiteUrl: 'https://soho.nascom.nasa.gov/',
+  sdoSiteUrl: 'https://sdo.gsfc.nasa.gov/',
+  goesSiteUrl: 'https://www.goes.noaa.gov/',
+  aceSiteUrl: 'https://izw1.caltech.edu/ACE/',
+  dscovrSiteUrl:
+    'https://www.nesdis.noaa.gov/current-satellite-missions/currently-flying/dscovr-deep-space-climate-observatory',
+  swpcSiteUrl: 'https://www.swpc.noaa.gov/',
+  gfzSiteUrl: 'https://www.gfz.de/',
+} as const;
+
+export type ImprintSettingName = keyof typeof imprintDefaults;
+export type ImprintSettings = Record<ImprintSettingName, string>;
+
+type Kind = 'text' | 'email' | 'address';
+
+const variables: Record<ImprintSettingName, { variable: string; kind: Kind }> = {
+  imprintOperatorName: { variable: 'VITE_IMPRINT_OPERATOR_NAME', kind: 'text' },
+  imprintStreet: { variable: 'VITE_IMPRINT_STREET', kind: 'text' },
+  imprintPostalCity: { variable: 'VITE_IMPRINT_POSTAL_CITY', kind: 'text' },
+  imprintEmail: { variable: 'VITE_IMPRINT_EMAIL', kind: 'email' },
+  sohoSiteUrl: { variable: 'VITE_SOHO_SITE_URL', kind: 'address' },
+  sdoSiteUrl: { variable: 'VITE_SDO_SITE_URL', kind: 'address' },
+  goesSiteUrl: { variable: 'VITE_GOES_SITE_URL', kind: 'address' },
+  aceSiteUrl: { variable: 'VITE_ACE_SITE_URL', kind: 'address' },
+  dscovrSiteUrl: { variable: 'VITE_DSCOVR_SITE_URL', kind: 'address' },
+  swpcSiteUrl: { variable: 'VITE_SWPC_SITE_URL', kind: 'address' },
+  gfzSiteUrl: { variable: 'VITE_GFZ_SITE_URL', kind: 'address' },
+};
+
+// one address, nothing that a mailto link would read as headers or a second recipient
+const emailPattern = /^[^\s@?&#/,;:%<>"]+@[^\s@?&#/,;:%<>"]+\.[^\s@?&#/,;:%<>".]+$/;
+
+function isWebAddress(value: string): boolean {
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+const accepts: Record<Kind, (value: string) => boolean> = {
+  text: () => true,
+  email: (value) => emailPattern.test(value),
+  address: isWebAddress,
+};
+
+export function readImprintSettings(env: Record<string, unknown>): ImprintSettings {
+  const settings = { ...imprintDefaults } as ImprintSettings;
+  for (const [name, { variable, kind }] of Object.entries(variables) as [
+    ImprintSettingName,
+    { variable: string; kind: Kind },
+  ][]) {
+    const raw = env[variable];
+    const value = typeof raw === 'string' ? raw.trim() : '';
+    if (value !== '' && accepts[kind](value)) settings[name] = value;
+  }
+  return settings;
+}
+
+export const imprintSettings: ImprintSettings = readImprintSettings(import.meta.env);
