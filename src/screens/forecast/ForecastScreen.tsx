@@ -8,6 +8,7 @@ import { Section } from '@/ui/Section';
 import { Spacer } from '@/ui/Spacer';
 import { useScrollToTopOnMount } from '@/ui/useScrollToTopOnMount';
 import { AuroraProbability } from './AuroraProbability';
+import { CmeArrivalSection } from './CmeArrivalSection';
 import { ForecastModelPanel } from './ForecastModelPanel';
 import { LastAuroraSighting } from './LastAuroraSighting';
 import { LocationDetails } from './LocationDetails';
@@ -55,11 +56,8 @@ export function ForecastScreen() {
         <Spacer />
         <LiveImage src={KP_FORECAST_URL} alt={t('kp.imageAlt')} />
       </Section>
-      {/*
-        CME arrival: the last item, added with its own section, after a Spacer:
-        <Spacer />
-        <CmeArrivalSection />
-      */}
+      <Spacer />
+      <CmeArrivalSection />
     </>
   );
 }
