@@ -419,3 +419,46 @@ test.describe('pinch zoom', () => {
     await expect(page.getByRole('img', { name: 'Testbild' })).toHaveCSS('transform', 'none');
   });
 });
+
+test('on the forecast screen a pinched image covers the title and tab bars of the app', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  const image = page.getByRole('img', { name: 'Aurora Oval' });
+  await expect
+    .poll(() => image.evaluate((el: HTMLImageElement) => el.naturalWidth))
+    .toBeGreaterThan(0);
+  await image.evaluate((el) => {
+    el.scrollIntoView({ block: 'center' });
+  });
+  const normal = await image.boundingBox();
+  if (normal === null) throw new Error('image not shown');
+  const c = { x: normal.x + normal.width / 2, y: normal.y + normal.height / 2 };
+  const touch = await TouchScreen.of(page);
+  await touch.send('touchStart', [
+    { x: c.x - 50, y: c.y },
+    { x: c.x + 50, y: c.y },
+  ]);
+  // 200 px further apart: three times the size, enough to reach both bars
+  await touch.send('touchMove', [
+    { x: c.x - 150, y: c.y },
+    { x: c.x + 150, y: c.y },
+  ]);
+  const hits = await page.evaluate(() =>
+    [25, window.innerHeight - 25].map((y) => {
+      const hit = document.elementFromPoint(window.innerWidth / 2, y);
+      return hit instanceof HTMLImageElement ? hit.alt : hit?.className;
+    }),
+  );
+  expect(hits).toEqual(['Aurora Oval', 'Aurora Oval']);
+  await page.screenshot({ path: testInfo.outputPath('forecast-pinch.png') });
+  await touch.send('touchEnd', []);
+  await expect(image).toHaveCSS('z-index', 'auto');
+  await expect(image).toHaveCSS('transform', 'none');
+  const hitsAfter = await page.evaluate(() =>
+    [25, window.innerHeight - 25].map(
+      (y) => document.elementFromPoint(window.innerWidth / 2, y)?.tagName,
+    ),
+  );
+  expect(hitsAfter).not.toContain('IMG');
+});
