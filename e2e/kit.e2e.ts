@@ -118,7 +118,12 @@ for (const night of [false, true]) {
     for (const [what, selector, property, day, nightValue] of palette) {
       await expect(page.locator(selector), what).toHaveCSS(property, night ? nightValue : day);
     }
-    await page.screenshot({ path: testInfo.outputPath(`kit-${name}.png`), fullPage: true });
+    // the blocks, without the empty stretch below them that lets the page scroll
+    await page.screenshot({
+      path: testInfo.outputPath(`kit-${name}.png`),
+      fullPage: true,
+      clip: { x: 0, y: 0, width: 390, height: 1750 },
+    });
   });
 
   test(`a pressed button loses its edges and keeps its ${name} face`, async ({ page, gallery }) => {
