@@ -139,6 +139,41 @@ test('the first sunrise after the polar night shows, with the new-moon look', as
   );
 });
 
+test('inside the phone build the position comes from the native plug-in, asked once', async ({
+  page,
+}) => {
+  // Capacitor's core takes the platform from `androidBridge` and the plug-ins from their headers,
+  // and sends each call to `nativePromise`: the stand-in answers for the phone.
+  await page.addInitScript((position) => {
+    const calls: unknown[] = [];
+    Object.assign(window, {
+      nativeCalls: calls,
+      androidBridge: { postMessage: () => undefined },
+      Capacitor: {
+        PluginHeaders: [
+          { name: 'Geolocation', methods: [{ name: 'getCurrentPosition', rtype: 'promise' }] },
+        ],
+        nativePromise: (plugin: string, method: string, options: unknown) => {
+          calls.push({ plugin, method, options: options ?? null });
+          return plugin === 'Geolocation'
+            ? Promise.resolve({ timestamp: 0, coords: { ...position, accuracy: 10 } })
+            : Promise.reject(new Error('not available'));
+        },
+        nativeCallback: () => '',
+      },
+    });
+  }, tromso);
+  await page.clock.setFixedTime(tromsoPolarNight);
+  await page.goto('/');
+  await expect(columns(page)).toHaveText(['-', '-', '19:08', '11:39', '74.1%']);
+  const calls = await page.evaluate(
+    () => (window as Window & { nativeCalls?: unknown[] }).nativeCalls,
+  );
+  expect(calls?.filter((call) => (call as { plugin: string }).plugin === 'Geolocation')).toEqual([
+    { plugin: 'Geolocation', method: 'getCurrentPosition', options: null },
+  ]);
+});
+
 test.describe('bad answers keep the spinner and leave the other panels working', () => {
   const cases = [
     ['an error status', '/api/aurora/probability', { kind: 'status', status: 500 }],
