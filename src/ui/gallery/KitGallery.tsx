@@ -1,4 +1,5 @@
 // Every block of the kit on one page, for a person's review and the browser tests; never part of the app.
+// To look at it: `npx vite`, then /e2e/fixtures/kit/index.html (add ?night for the night palette).
 import { useState } from 'react';
 import { MemoryRouter } from 'react-router';
 import { AppBar } from '@/ui/AppBar';
