@@ -1,0 +1,6 @@
+import { SdoImagePanel } from './SdoImagePanel';
+import { sdoAiaTabs } from './sunImages';
+
+export function SdoAiaPanel() {
+  return <SdoImagePanel tabs={sdoAiaTabs} />;
+}
