@@ -35,6 +35,7 @@ const FlareDetailScreen = lazyScreen(
   'FlareDetailScreen',
 );
 
+const SunScreen = lazyScreen(() => import('@/screens/sun/SunScreen'), 'SunScreen');
 const ActivityScreen = lazyScreen(
   () => import('@/screens/activity/ActivityScreen'),
   'ActivityScreen',
@@ -48,7 +49,7 @@ const ImprintScreen = lazyScreen(() => import('@/screens/settings/ImprintScreen'
 
 export const routes: readonly RouteDefinition[] = [
   { path: '/', screen: <ForecastScreen /> },
-  { path: '/sun', screen: null },
+  { path: '/sun', screen: <SunScreen /> },
   { path: '/satellites', screen: <SatellitesScreen /> },
   { path: '/earth', screen: <ActivityScreen /> },
   { path: '/settings', screen: <SettingsScreen /> },
