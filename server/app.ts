@@ -2,7 +2,8 @@
 // /swpc (stand-in for NOAA SWPC) and /soho (stand-in for SOHO), plus /__control for tests.
 import { Hono, type Context } from 'hono';
 import type { BlankEnv, BlankInput } from 'hono/types';
-import { cdnFiles, drawEntry, type DrawContext } from './catalog';
+import { cdnTable } from './catalog';
+import type { DrawContext } from './drawContext';
 import {
   Drills,
   SCOPE_HEADER,
@@ -15,8 +16,7 @@ import {
 import { ImageCache, type Picture } from './imageCache';
 import { SAMPLE_END, scenario, type Scenario, type ScenarioName } from './scenarios';
 import { enlilFrames, sohoFrames, type SohoInstrument } from './frames';
-import { placeholder } from './draw/placeholder';
-import { drawEnlilFrame, drawLascoFrame, drawSdoThumb } from './draw/pictures';
+import { drawEnlilFrame, drawLascoFrame, drawOval, drawSdoThumb } from './draw/pictures';
 import { drawGoesWindow } from './draw/plots';
 import { formatDateTime, MINUTE, parseCompactTime } from './timeText';
 
@@ -131,7 +131,11 @@ export function createApp(options: AppOptions): Hono {
     if (method !== 'GET' && method !== 'HEAD') return jsonError(405, 'only GET is served');
     const fault = drills.take(path, scopeHeader(c.req.raw));
     if (fault === null) return next();
-    return applyFault(c.req.raw, path, fault, () => next().then(() => c.res));
+    const answer = await applyFault(c.req.raw, path, fault, () => next().then(() => c.res));
+    // Once next() has run, Hono keeps its response unless it is replaced explicitly.
+    c.res = undefined;
+    c.res = answer;
+    return answer;
   });
 
   async function applyFault(
@@ -206,7 +210,6 @@ export function createApp(options: AppOptions): Hono {
   });
 
   // Image service.
-  const cdnTable = new Map(Object.entries(cdnFiles));
   app.get('/cdn/sdo/:file', (c) => {
     const match = /^(\d{4}-\d{2}-\d{2}_\d{6})_0094\.jpg$/.exec(c.req.param('file'));
     const time = match?.[1];
@@ -219,11 +222,11 @@ export function createApp(options: AppOptions): Hono {
   });
   app.get('/cdn/:file', (c) => {
     const name = c.req.param('file');
-    const entry = cdnTable.get(name);
-    if (entry === undefined) return jsonError(404, 'unknown picture');
+    const draw = cdnTable.get(name);
+    if (draw === undefined) return jsonError(404, 'unknown picture');
     const ctx = drawContext(c, name);
     return pictureResponse(
-      cache.get(`${ctx.scenario.name}|${String(ctx.now)}|${name}`, () => drawEntry(entry, ctx)),
+      cache.get(`${ctx.scenario.name}|${String(ctx.now)}|${name}`, () => draw(ctx)),
     );
   });
 
@@ -247,17 +250,14 @@ export function createApp(options: AppOptions): Hono {
   });
 
   // NOAA SWPC stand-in.
-  const stillPicture = (c: Ctx, name: string, width: number, height: number) => {
-    const ctx = drawContext(c, name);
+  app.get('/swpc/images/aurora-forecast-northern-hemisphere.jpg', (c) => {
+    const ctx = drawContext(c, 'aurora-forecast-northern-hemisphere.jpg');
     return pictureResponse(
-      cache.get(`${ctx.scenario.name}|${String(ctx.now)}|${name}`, () =>
-        placeholder(name, width, height, ctx.madeAt),
+      cache.get(`${ctx.scenario.name}|${String(ctx.now)}|${ctx.name}`, () =>
+        drawOval(ctx.name, ctx.scenario.level, ctx.madeAt),
       ),
     );
-  };
-  app.get('/swpc/images/aurora-forecast-northern-hemisphere.jpg', (c) =>
-    stillPicture(c, 'aurora-forecast-northern-hemisphere.jpg', 800, 800),
-  );
+  });
   app.get('/swpc/images/animations/enlil/latest.jpg', (c) => {
     const frames = enlilFrames(anchor());
     const last = frames[frames.length - 1];

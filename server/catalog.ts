@@ -1,69 +1,90 @@
 // Every picture the image service knows, by file name. Nothing is read from disk by request path.
+import type { DrawContext } from './drawContext';
 import type { Picture } from './imageCache';
-import type { Scenario } from './scenarios';
-import { placeholder } from './draw/placeholder';
+import {
+  drawEpam,
+  drawKpForecast,
+  drawKpIndex,
+  drawMagnetometer,
+  drawSolarWind,
+  drawXraySpan,
+  type SpanName,
+  type Station,
+} from './draw/plots';
+import { drawProbabilityMap, drawSun, drawWebcam, type SdoLook } from './draw/pictures';
 
-export interface DrawContext {
-  name: string;
-  scenario: Scenario;
-  /** The moment the sample data are shifted to end at. */
-  now: number;
-  /** Added to a sample time to give the time shown. */
-  offset: number;
-  madeAt: number;
-}
+type Draw = (ctx: DrawContext) => Picture;
 
-export interface CatalogEntry {
-  width: number;
-  height: number;
-  draw?: (ctx: DrawContext, width: number, height: number) => Picture;
-}
+const xray =
+  (span: SpanName): Draw =>
+  (ctx) =>
+    drawXraySpan(ctx, span);
+const wind =
+  (span: SpanName): Draw =>
+  (ctx) =>
+    drawSolarWind(ctx, span);
+const epam =
+  (span: SpanName): Draw =>
+  (ctx) =>
+    drawEpam(ctx, span);
+const kp =
+  (span: SpanName): Draw =>
+  (ctx) =>
+    drawKpIndex(ctx, span);
+const magnetometer =
+  (station: Station): Draw =>
+  (ctx) =>
+    drawMagnetometer(ctx, station);
+const sun =
+  (look: SdoLook): Draw =>
+  (ctx) =>
+    drawSun(ctx.name, look, ctx.scenario.name, ctx.madeAt);
+/** Probability maps; `shift` moves the edge north for older or forecast views. */
+const map =
+  (shift: number): Draw =>
+  (ctx) =>
+    drawProbabilityMap(ctx.name, ctx.scenario.level, shift, ctx.madeAt);
+const cam =
+  (place: string, quietness = 0): Draw =>
+  (ctx) =>
+    drawWebcam(ctx.name, place, Math.max(0, ctx.scenario.level - quietness), ctx.madeAt);
 
-const plot = { width: 800, height: 500 } as const;
-const sun = { width: 512, height: 512 } as const;
-const map = { width: 700, height: 700 } as const;
-const cam = { width: 960, height: 540 } as const;
+export const cdnFiles = {
+  'forecast_kavimo_prediction.png': map(-1),
+  'forecast_kavimo_realtime.png': map(0),
+  'kp_forecast_dark.png': drawKpForecast,
+  'xray_flux_6h.png': xray('6h'),
+  'xray_flux_24h.png': xray('24h'),
+  'xray_flux_3d.png': xray('3d'),
+  'xray_flux_7d.png': xray('7d'),
+  'dscovr_6h.png': wind('6h'),
+  'dscovr_24h.png': wind('24h'),
+  'dscovr_3d.png': wind('3d'),
+  'dscovr_7d.png': wind('7d'),
+  'ace_epam_protons_6h.png': epam('6h'),
+  'ace_epam_protons_24h.png': epam('24h'),
+  'ace_epam_protons_3d.png': epam('3d'),
+  'ace_epam_protons_7d.png': epam('7d'),
+  'sdo_hmiif_mid.jpg': sun('sdo_hmiif_mid'),
+  'sdo_hmibc_mid.jpg': sun('sdo_hmibc_mid'),
+  'sdo_aia304_mid.jpg': sun('sdo_aia304_mid'),
+  'sdo_aia193_mid.jpg': sun('sdo_aia193_mid'),
+  'sdo_aia94_mid.jpg': sun('sdo_aia94_mid'),
+  'aurora_probability_kavimo_now.png': map(0),
+  'aurora_probability_kavimo_1h.png': map(0.8),
+  'aurora_probability_kavimo_6h.png': map(1.6),
+  'mag_tgo.png': magnetometer('mag_tgo'),
+  'mag_kiruna.png': magnetometer('mag_kiruna'),
+  'mag_hammoor.png': magnetometer('mag_hammoor'),
+  'mag_moebris.png': magnetometer('mag_moebris'),
+  'kp_index_3d.png': kp('3d'),
+  'kp_index_7d.png': kp('7d'),
+  'kp_index_14d.png': kp('14d'),
+  'cam_porjus_north.jpg': cam('Porjus, Blick nach Norden'),
+  'cam_porjus_west.jpg': cam('Porjus, Blick nach Westen', 1),
+  'cam_porjus_east.jpg': cam('Porjus, Blick nach Osten', 1),
+  'cam_kiruna.jpg': cam('Kiruna'),
+  'cam_dwd_lindenberg.jpg': cam('Lindenberg', 3),
+} as const satisfies Record<string, Draw>;
 
-export const cdnFiles: Record<string, CatalogEntry> = {
-  'forecast_kavimo_prediction.png': map,
-  'forecast_kavimo_realtime.png': map,
-  'kp_forecast_dark.png': plot,
-  'xray_flux_6h.png': plot,
-  'xray_flux_24h.png': plot,
-  'xray_flux_3d.png': plot,
-  'xray_flux_7d.png': plot,
-  'dscovr_6h.png': plot,
-  'dscovr_24h.png': plot,
-  'dscovr_3d.png': plot,
-  'dscovr_7d.png': plot,
-  'ace_epam_protons_6h.png': plot,
-  'ace_epam_protons_24h.png': plot,
-  'ace_epam_protons_3d.png': plot,
-  'ace_epam_protons_7d.png': plot,
-  'sdo_hmiif_mid.jpg': sun,
-  'sdo_hmibc_mid.jpg': sun,
-  'sdo_aia304_mid.jpg': sun,
-  'sdo_aia193_mid.jpg': sun,
-  'sdo_aia94_mid.jpg': sun,
-  'aurora_probability_kavimo_now.png': map,
-  'aurora_probability_kavimo_1h.png': map,
-  'aurora_probability_kavimo_6h.png': map,
-  'mag_tgo.png': plot,
-  'mag_kiruna.png': plot,
-  'mag_hammoor.png': plot,
-  'mag_moebris.png': plot,
-  'kp_index_3d.png': plot,
-  'kp_index_7d.png': plot,
-  'kp_index_14d.png': plot,
-  'cam_porjus_north.jpg': cam,
-  'cam_porjus_west.jpg': cam,
-  'cam_porjus_east.jpg': cam,
-  'cam_kiruna.jpg': cam,
-  'cam_dwd_lindenberg.jpg': cam,
-};
-
-export function drawEntry(entry: CatalogEntry, ctx: DrawContext): Picture {
-  return entry.draw !== undefined
-    ? entry.draw(ctx, entry.width, entry.height)
-    : placeholder(ctx.name, entry.width, entry.height, ctx.madeAt);
-}
+export const cdnTable: ReadonlyMap<string, Draw> = new Map(Object.entries(cdnFiles));

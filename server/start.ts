@@ -1,7 +1,7 @@
 // Starts the local services on a loopback port (0 picks a free one).
-import { serve } from '@hono/node-server';
+import { RequestError, getRequestListener } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import { createServer } from 'node:http';
 import { createApp } from './app';
 import { Drills } from './drills';
 import type { ScenarioName } from './scenarios';
@@ -51,11 +51,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     closing: closing.signal,
   });
 
-  const server = await new Promise<Server>((resolve, reject) => {
-    const created = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => {
-      resolve(created);
-    }) as Server;
-    created.once('error', reject);
+  // Requests the adapter refuses before they reach the routes (encoded dot segments, backslashes,
+  // unreadable addresses) get the same short JSON error as everything else.
+  const listener = getRequestListener(app.fetch, {
+    hostname: host,
+    errorHandler: (error) =>
+      new Response(
+        JSON.stringify({ error: error instanceof RequestError ? 'bad request' : 'internal error' }),
+        {
+          status: error instanceof RequestError ? 400 : 500,
+          headers: {
+            'content-type': 'application/json; charset=UTF-8',
+            'access-control-allow-origin': '*',
+          },
+        },
+      ),
+  });
+  const server = createServer((incoming, outgoing) => {
+    void listener(incoming, outgoing);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
   });
   const port = (server.address() as AddressInfo).port;
   if (origin === '') {

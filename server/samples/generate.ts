@@ -1,12 +1,12 @@
-// Writes the bundled sample files of both scenarios: npx tsx server/samples/generate.ts
+// Writes the bundled sample files of both scenarios:
+//   npx tsx server/samples/generate.ts && npx prettier --write server/samples
 // The numbers are synthetic but follow the shapes of the public products and of each other:
 // the X-ray series carries every listed flare at its class, the solar wind and Kp follow the scenario.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DAY, HOUR, MINUTE } from '../timeText';
 import { classFlux } from '../flareClass';
-
-export const SAMPLE_END = Date.UTC(2026, 0, 1, 0, 0, 0);
+import { SAMPLE_END } from '../scenarios';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -158,7 +158,7 @@ function xraySeries(
   const times = new Set<number>();
   for (let t = start; t <= SAMPLE_END; t += 15 * MINUTE) times.add(t);
   for (const f of flareTimes) {
-    for (let t = f.begin; t <= f.end; t += 3 * MINUTE) times.add(t);
+    for (let t = f.begin; t <= f.end + (f.end - f.max); t += 5 * MINUTE) times.add(t);
     times.add(f.max);
   }
   const sorted = [...times].filter((t) => t >= start && t <= SAMPLE_END).sort((a, b) => a - b);
@@ -167,11 +167,12 @@ function xraySeries(
     const drift = 1 + 0.35 * Math.sin((t - start) / (11 * HOUR)) + 0.08 * (rnd() - 0.5);
     let long = s.background * drift;
     for (const f of flareTimes) {
-      if (t < f.begin || t > f.end) continue;
+      // The decay runs on past the listed end until the flare has sunk into the background.
+      if (t < f.begin) continue;
       const shape =
         t <= f.max
           ? Math.pow((t - f.begin) / Math.max(f.max - f.begin, 1), 2)
-          : Math.exp(-(t - f.max) / ((f.end - f.max) / 3));
+          : Math.exp(-(t - f.max) / ((f.end - f.max) / 2.5));
       long = Math.max(long, s.background + (f.flux - s.background) * shape);
     }
     const short = long * (long > 1e-6 ? 0.18 : 0.04);

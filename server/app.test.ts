@@ -1,0 +1,358 @@
+import { loadImage } from '@napi-rs/canvas';
+import { describe, expect, it } from 'vitest';
+import { createApp } from './app';
+import { cdnFiles } from './catalog';
+import { Drills } from './drills';
+import type { ScenarioName } from './scenarios';
+
+const ORIGIN = 'http://127.0.0.1:9999';
+const NOW = Date.UTC(2026, 2, 20, 21, 30);
+
+function makeApp(scenario: ScenarioName = 'quiet') {
+  const drills = new Drills();
+  const closing = new AbortController();
+  const app = createApp({
+    origin: () => ORIGIN,
+    scenario,
+    now: NOW,
+    drills,
+    controls: true,
+    closing: closing.signal,
+  });
+  const get = async (path: string, init?: RequestInit) => app.request(path, init);
+  const getJson = async (path: string) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    return (await response.json()) as unknown;
+  };
+  const control = (name: string, body: unknown) =>
+    app.request(`/__control/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  return { app, drills, closing, get, getJson, control };
+}
+
+async function picture(response: Response, type: 'image/png' | 'image/jpeg') {
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe(type);
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const image = await loadImage(bytes);
+  return { bytes, width: image.width, height: image.height };
+}
+
+const compactOf = (text: string) => text.replace(' ', '_').replaceAll(':', '');
+
+describe('data service', () => {
+  it('answers probability and sighting in their shapes, the storm higher than the quiet night', async () => {
+    const quiet = makeApp('quiet');
+    const storm = makeApp('storm');
+    const quietLevel = (await quiet.getJson('/api/aurora/probability')) as { level: number };
+    const stormLevel = (await storm.getJson('/api/aurora/probability')) as { level: number };
+    expect(Number.isInteger(quietLevel.level) && quietLevel.level >= 0).toBe(true);
+    expect(stormLevel.level).toBeGreaterThan(quietLevel.level);
+    expect(stormLevel.level).toBeLessThanOrEqual(6);
+
+    for (const { getJson } of [quiet, storm]) {
+      const { event } = (await getJson('/api/aurora/sightings')) as {
+        event: { date: string; brightness: number; sightings: number };
+      };
+      expect(event.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(Date.parse(`${event.date.replace(' ', 'T')}Z`)).toBeLessThanOrEqual(NOW);
+      expect([1, 2, 3, 4, 5]).toContain(event.brightness);
+      expect(Number.isInteger(event.sightings)).toBe(true);
+    }
+  });
+
+  it.each(['quiet', 'storm'] as const)(
+    'lists about 25 flares of the %s night, unsorted, from A to X10 and above',
+    async (scenario) => {
+      const flares = (await makeApp(scenario).getJson('/api/goes/flares')) as Record<
+        string,
+        unknown
+      >[];
+      expect(flares.length).toBeGreaterThanOrEqual(20);
+      expect(flares.length).toBeLessThanOrEqual(30);
+      for (const flare of flares) {
+        expect(Object.keys(flare).sort()).toEqual(['classMax', 'dateMax', 'location']);
+        expect(flare.dateMax).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+        expect(flare.classMax).toMatch(/^[ABCMX]\d+\.\d$/);
+        expect(typeof flare.location).toBe('string');
+      }
+      const times = flares.map((f) => String(f.dateMax));
+      expect(times).not.toEqual([...times].sort());
+      expect(times).not.toEqual([...times].sort().reverse());
+      const letters = new Set(flares.map((f) => String(f.classMax)[0]));
+      expect([...letters].sort()).toEqual(['A', 'B', 'C', 'M', 'X']);
+      expect(flares.some((f) => /^X\d{2,}/.test(String(f.classMax)))).toBe(true);
+    },
+  );
+
+  it('gives the SDO thumbnail as an absolute address on this server that serves a picture', async () => {
+    const { get, getJson } = makeApp();
+    const answer = (await getJson('/api/sdo/date/2024-05-10_123456_0094')) as { thumb: string };
+    expect(answer.thumb).toBe(`${ORIGIN}/cdn/sdo/2024-05-10_123456_0094.jpg`);
+    await picture(await get(answer.thumb.slice(ORIGIN.length)), 'image/jpeg');
+  });
+
+  it.each([
+    '2024-05-10_123456',
+    '2024-05-10_123456_0193',
+    '2024-05-10_123456_0094x',
+    '2024-13-10_123456_0094',
+    '2024-02-30_123456_0094',
+    '2024-05-10_246000_0094',
+    '2024-05-10T123456_0094',
+    '2024-05-10 12:34:56_0094',
+    '%2e%2e_0094',
+  ])('answers 404 with a short JSON error for the SDO time %s', async (param) => {
+    const response = await makeApp().get(`/api/sdo/date/${param}`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: expect.any(String) as string });
+  });
+
+  it('lists SOHO frames as absolute addresses in time order, each a 512 × 512 picture', async () => {
+    const { get, getJson } = makeApp();
+    for (const instrument of ['c2', 'c3']) {
+      const list = (await getJson(`/api/soho/archive/${instrument}`)) as string[];
+      expect(list.length).toBeGreaterThan(10);
+      expect([...list].sort()).toEqual(list);
+      expect(new Set(list).size).toBe(list.length);
+      for (const address of list) expect(address.startsWith(`${ORIGIN}/soho/`)).toBe(true);
+      const first = await picture(await get(String(list[0]).slice(ORIGIN.length)), 'image/jpeg');
+      const last = await picture(await get(String(list.at(-1)).slice(ORIGIN.length)), 'image/jpeg');
+      expect([first.width, first.height]).toEqual([512, 512]);
+      expect(first.bytes.equals(last.bytes)).toBe(false);
+    }
+    expect((await get('/api/soho/archive/c4')).status).toBe(404);
+  });
+});
+
+describe('image service', () => {
+  const names = Object.keys(cdnFiles);
+
+  it('knows every file name the screens use', () => {
+    expect(names).toHaveLength(35);
+  });
+
+  it.each(names)('serves %s as a picture of its type, the same with a query t', async (name) => {
+    const { get } = makeApp();
+    const type = name.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
+    const plain = await picture(await get(`/cdn/${name}`), type);
+    const withQuery = await picture(await get(`/cdn/${name}?t=1767225600000`), type);
+    expect(plain.width).toBeGreaterThan(200);
+    expect(withQuery.bytes.equals(plain.bytes)).toBe(true);
+    expect((await get(`/cdn/${name}`)).headers.get('cache-control')).toBe('no-store');
+  });
+
+  it.each([
+    'xray_flux_12h.png',
+    'XRAY_FLUX_6H.PNG',
+    'mag_tgo.jpg',
+    '__proto__',
+    'constructor',
+    'toString',
+  ])('answers 404 for the unknown file %s', async (name) => {
+    const response = await makeApp().get(`/cdn/${name}`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: 'unknown picture' });
+  });
+});
+
+describe('plot service', () => {
+  it('plots a window around a flare of the list, and any other window', async () => {
+    const { get, getJson } = makeApp('storm');
+    const [flare] = (await getJson('/api/goes/flares')) as { dateMax: string }[];
+    const at = Date.parse(`${String(flare?.dateMax).replace(' ', 'T')}Z`);
+    const iso = (ms: number) =>
+      compactOf(new Date(ms).toISOString().slice(0, 19).replace('T', ' '));
+    const plot = await picture(
+      await get(`/plot/goes/${iso(at - 3 * 3_600_000)}_${iso(at + 3 * 3_600_000)}.png`),
+      'image/png',
+    );
+    expect([plot.width, plot.height]).toEqual([800, 500]);
+    await picture(await get('/plot/goes/2024-05-10_093456_2024-05-10_153456.png'), 'image/png');
+  });
+
+  it.each([
+    ['2024-05-10_093456_2024-05-10_153456.jpg', 404],
+    ['2024-05-10_093456-2024-05-10_153456.png', 404],
+    ['2024-05-10_093456.png', 404],
+    ['2024-05-10_0934_2024-05-10_1534.png', 404],
+    ['2024-05-32_093456_2024-05-10_153456.png', 400],
+    ['2024-05-10_093456_2024-05-10_256000.png', 400],
+    ['2024-05-10_153456_2024-05-10_093456.png', 400],
+    ['2024-05-10_093456_2024-05-10_093456.png', 400],
+    ['2024-01-01_000000_2024-12-31_000000.png', 400],
+  ])('answers %s with %i and a short JSON error', async (file, status) => {
+    const response = await makeApp().get(`/plot/goes/${file}`);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error: expect.any(String) as string });
+  });
+});
+
+describe('SWPC and SOHO stand-ins', () => {
+  it('lists 169 ENLIL frames of 960 × 600 in time order that change from frame to frame', async () => {
+    const { get, getJson } = makeApp('storm');
+    const list = (await getJson('/swpc/products/animations/enlil.json')) as Record<
+      string,
+      unknown
+    >[];
+    expect(list).toHaveLength(169);
+    const urls = list.map((r) => String(r.url));
+    for (const record of list) {
+      expect(typeof record.url === 'string' && record.url.startsWith('/')).toBe(true);
+      expect(Object.keys(record).length).toBeGreaterThan(1);
+    }
+    expect([...urls].sort()).toEqual(urls);
+    const frames = await Promise.all(
+      [0, 1, 168].map(async (i) => picture(await get(`/swpc${urls[i] ?? ''}`), 'image/jpeg')),
+    );
+    expect(frames.map((f) => [f.width, f.height])).toEqual([
+      [960, 600],
+      [960, 600],
+      [960, 600],
+    ]);
+    expect(frames[0]?.bytes.equals(frames[1]?.bytes ?? Buffer.alloc(0))).toBe(false);
+    expect(frames[1]?.bytes.equals(frames[2]?.bytes ?? Buffer.alloc(0))).toBe(false);
+  });
+
+  it.each([
+    '/swpc/images/animations/enlil/enlil_com2_20260320T2100_169.jpg',
+    '/swpc/images/animations/enlil/enlil_com2_20261320T2100_001.jpg',
+    '/swpc/images/animations/enlil/enlil_com2_20260320T2100_001.png',
+    '/soho/frames/c2/20260320_2100_c3_512.jpg',
+    '/soho/frames/c3/20260320_2500_c3_512.jpg',
+    '/soho/data/realtime/c4/512/latest.jpg',
+  ])('answers 404 for the unknown frame %s', async (path) => {
+    expect((await makeApp().get(path)).status).toBe(404);
+  });
+
+  it.each([
+    ['/swpc/images/aurora-forecast-northern-hemisphere.jpg', 800, 800],
+    ['/swpc/images/animations/enlil/latest.jpg', 960, 600],
+    ['/soho/data/realtime/c2/512/latest.jpg', 512, 512],
+    ['/soho/data/realtime/c3/512/latest.jpg', 512, 512],
+  ])('serves the still image %s at %i × %i', async (path, width, height) => {
+    const image = await picture(await makeApp().get(path), 'image/jpeg');
+    expect([image.width, image.height]).toEqual([width, height]);
+  });
+});
+
+describe('strictness', () => {
+  it.each([
+    '/',
+    '/api',
+    '/api/aurora',
+    '/api/aurora/probability/x',
+    '/cdn',
+    '/cdn/sdo/x.jpg',
+    '/other',
+  ])('answers 404 JSON for %s', async (path) => {
+    const response = await makeApp().get(path);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('serves GET only, to any origin', async () => {
+    const { get } = makeApp();
+    expect((await get('/api/aurora/probability', { method: 'POST' })).status).toBe(405);
+    expect((await get('/api/aurora/probability')).headers.get('access-control-allow-origin')).toBe(
+      '*',
+    );
+  });
+});
+
+describe('fault drills', () => {
+  const path = '/api/goes/flares';
+
+  it('answers an error status, given JSON, malformed JSON and the wrong shape', async () => {
+    const { get, control } = makeApp();
+    expect((await control('fault', { path, fault: { kind: 'status', status: 503 } })).status).toBe(
+      204,
+    );
+    expect((await get(path)).status).toBe(503);
+
+    await control('fault', { path, fault: { kind: 'json', body: [{ dateMax: 'x' }] } });
+    expect(await (await get(path)).json()).toEqual([{ dateMax: 'x' }]);
+
+    await control('fault', { path, fault: { kind: 'malformed' } });
+    const malformed = await get(path);
+    expect(malformed.status).toBe(200);
+    expect(malformed.headers.get('content-type')).toMatch(/^application\/json/);
+    await expect(malformed.json()).rejects.toThrow();
+
+    await control('fault', { path, fault: { kind: 'wrongShape' } });
+    expect(Array.isArray(await (await get(path)).json())).toBe(false);
+    await control('fault', { path: '/api/aurora/probability', fault: { kind: 'wrongShape' } });
+    expect(Array.isArray(await (await get('/api/aurora/probability')).json())).toBe(true);
+  });
+
+  it('delivers a broken image under the picture type', async () => {
+    const { get, control } = makeApp();
+    await control('fault', { path: '/cdn/*', fault: { kind: 'brokenImage' } });
+    const response = await get('/cdn/sdo_hmiif_mid.jpg?t=1');
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    await expect(loadImage(Buffer.from(await response.arrayBuffer()))).rejects.toThrow();
+  });
+
+  it('answers slowly with the usual answer, and hangs until the request is given up', async () => {
+    const { get, control } = makeApp();
+    await control('fault', { path, fault: { kind: 'slow', delayMs: 20 } });
+    expect((await get(path)).status).toBe(200);
+
+    await control('fault', { path, fault: { kind: 'hang' } });
+    const controller = new AbortController();
+    let settled = false;
+    const hanging = get(path, { signal: controller.signal }).finally(() => {
+      settled = true;
+    });
+    expect((await get('/api/aurora/probability')).status).toBe(200);
+    expect(settled).toBe(false);
+    controller.abort();
+    await hanging.catch(() => undefined);
+    expect(settled).toBe(true);
+  });
+
+  it('counts down a limited fault and keeps one scope apart from another', async () => {
+    const { get, control } = makeApp();
+    await control('fault', { path, fault: { kind: 'status', status: 500 }, times: 1 });
+    expect((await get(path)).status).toBe(500);
+    expect((await get(path)).status).toBe(200);
+
+    await control('fault', { path, scope: 'test-a', fault: { kind: 'status', status: 502 } });
+    await control('scenario', { scope: 'test-a', scenario: 'storm' });
+    const a = { headers: { 'x-aurivex-scope': 'test-a' } };
+    const b = { headers: { 'x-aurivex-scope': 'test-b' } };
+    expect((await get(path, a)).status).toBe(502);
+    expect((await get(path, b)).status).toBe(200);
+    expect((await get(path)).status).toBe(200);
+    const level = async (init?: RequestInit) =>
+      ((await (await get('/api/aurora/probability', init)).json()) as { level: number }).level;
+    expect(await level(a)).toBeGreaterThan(await level(b));
+
+    expect((await control('reset', { scope: 'test-a' })).status).toBe(204);
+    expect((await get(path, a)).status).toBe(200);
+    expect(await level(a)).toBe(await level(b));
+  });
+
+  it.each([
+    ['fault', { path, fault: { kind: 'explode' } }],
+    ['fault', { path, fault: { kind: 'status', status: 200 } }],
+    ['fault', { path: 'api/goes/flares', fault: { kind: 'hang' } }],
+    ['fault', { path, fault: { kind: 'hang' }, times: 0 }],
+    ['fault', { path, fault: { kind: 'hang' }, scope: '../x' }],
+    ['scenario', { scenario: 'hurricane' }],
+    ['reset', 'all'],
+  ])('refuses the %s command %j with 400', async (name, body) => {
+    expect((await makeApp().control(name, body)).status).toBe(400);
+  });
+
+  it('refuses commands that are not JSON, and GET on the controls', async () => {
+    const { app } = makeApp();
+    expect((await app.request('/__control/fault', { method: 'POST', body: '{' })).status).toBe(400);
+    expect((await app.request('/__control/fault')).status).toBe(405);
+  });
+});
