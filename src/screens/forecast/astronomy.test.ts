@@ -9,6 +9,8 @@ const utc = (text: string) => new Date(`${text}Z`);
 
 // Independent values from PyEphem (libastro): the sun through its own rising search with the centre
 // at -0.583° and no refraction of its own, the moon's geocentric apparent centre crossing +0.125°.
+// The equinox rows take right ascension across its wrap (the sun's at 180° in September as
+// astronomia gives it, from -180° to 180°).
 const berlinDays = [
   ['2024-03-20', '05:09:45', '17:18:38', '11:47:28', '04:06:28'],
   ['2024-06-21', '02:45:24', '19:31:07', '19:55:48', '01:20:58'],

@@ -62,6 +62,7 @@ function sunPlace(jde: number): Equatorial & { range: number } {
 }
 
 function moonPlace(jde: number): Equatorial & { range: number } {
+  // Ecliptic longitude and latitude, held in the Coord's ra and dec.
   const ecliptic = moonposition.position(jde);
   const [dPsi = 0, dEps = 0] = nutation.nutation(jde);
   const obliquity = nutation.meanObliquity(jde) + dEps;
