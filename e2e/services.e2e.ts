@@ -28,7 +28,8 @@ test('the page reads the local services across origins, pictures included', asyn
   page,
   services,
 }) => {
-  await page.goto('/');
+  // A path without a screen, so that only the test's own requests reach the services.
+  await page.goto('/nowhere');
   const probability = await fetchJson(page, `${services.apiBaseUrl}/aurora/probability`);
   expect(probability.status).toBe(200);
   expect(JSON.parse(probability.body)).toEqual({ level: 1 });
@@ -48,7 +49,8 @@ test('faults and scenarios set by a test reach its own page', async ({ page, ser
   await services.fault('/cdn/mag_tgo.png', { kind: 'brokenImage' });
   await services.fault('/api/aurora/sightings', { kind: 'malformed' }, { times: 1 });
   await services.scenario('storm');
-  await page.goto('/');
+  // A path without a screen, so that only the test's own requests reach the services.
+  await page.goto('/nowhere');
 
   expect(
     JSON.parse((await fetchJson(page, `${services.apiBaseUrl}/aurora/probability`)).body),
@@ -67,7 +69,8 @@ test('faults and scenarios set by a test reach its own page', async ({ page, ser
 });
 
 test('a test without settings sees the default answers meanwhile', async ({ page, services }) => {
-  await page.goto('/');
+  // A path without a screen, so that only the test's own requests reach the services.
+  await page.goto('/nowhere');
   expect(
     JSON.parse((await fetchJson(page, `${services.apiBaseUrl}/aurora/probability`)).body),
   ).toEqual({
