@@ -50,7 +50,8 @@ function jsonError(status: 400 | 404 | 405 | 500, error: string): Response {
   return json({ error }, status);
 }
 
-function pictureResponse(picture: Picture): Response {
+async function pictureResponse(pending: Promise<Picture>): Promise<Response> {
+  const picture = await pending;
   return new Response(new Uint8Array(picture.bytes), {
     status: 200,
     headers: {

@@ -13,7 +13,7 @@ import {
 } from './draw/plots';
 import { drawProbabilityMap, drawSun, drawWebcam, type SdoLook } from './draw/pictures';
 
-type Draw = (ctx: DrawContext) => Picture;
+type Draw = (ctx: DrawContext) => Promise<Picture>;
 
 const xray =
   (span: SpanName): Draw =>

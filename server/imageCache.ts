@@ -5,12 +5,13 @@ export interface Picture {
   contentType: 'image/png' | 'image/jpeg';
 }
 
+/** Holds the promise, so that requests arriving while a picture is drawn share that work. */
 export class ImageCache {
-  private readonly entries = new Map<string, Picture>();
+  private readonly entries = new Map<string, Promise<Picture>>();
 
   constructor(private readonly limit = 1500) {}
 
-  get(key: string, make: () => Picture): Picture {
+  get(key: string, make: () => Promise<Picture>): Promise<Picture> {
     const found = this.entries.get(key);
     if (found !== undefined) {
       // Re-insert so that the oldest entry is the least recently used one.
@@ -20,6 +21,7 @@ export class ImageCache {
     }
     const made = make();
     this.entries.set(key, made);
+    made.catch(() => this.entries.delete(key));
     if (this.entries.size > this.limit) {
       const oldest = this.entries.keys().next();
       if (oldest.done !== true) this.entries.delete(oldest.value);

@@ -18,6 +18,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Serve /__control (on by default). */
   controls?: boolean;
+  /** Draw the animation frames in the background at start (on by default). */
+  warm?: boolean;
 }
 
 export interface RunningServer {
@@ -83,6 +85,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     origin = `http://${isLoopback(host) ? shownHost : '127.0.0.1'}:${String(port)}`;
   }
 
+  if (options.warm !== false) void warmUp(app.request.bind(app), closing.signal);
+
   return {
     origin,
     port,
@@ -96,4 +100,42 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         server.closeAllConnections();
       }),
   };
+}
+
+type Fetch = (path: string) => Response | Promise<Response>;
+
+/**
+ * Asks for every frame of the two animations once, a few at a time, so that their pictures are
+ * cached before a browser asks for all of them at once.
+ */
+async function warmUp(request: Fetch, stop: AbortSignal): Promise<void> {
+  const paths = async (list: string, toPath: (entry: unknown) => string | null) => {
+    const body = (await (await request(list)).json()) as unknown;
+    return Array.isArray(body) ? body.map(toPath).filter((p): p is string => p !== null) : [];
+  };
+  try {
+    const frames = [
+      ...(await paths('/swpc/products/animations/enlil.json', (entry) =>
+        typeof entry === 'object' &&
+        entry !== null &&
+        'url' in entry &&
+        typeof entry.url === 'string'
+          ? `/swpc${entry.url}`
+          : null,
+      )),
+      ...(await paths('/api/soho/archive/c2', (entry) =>
+        typeof entry === 'string' ? new URL(entry).pathname : null,
+      )),
+      ...(await paths('/api/soho/archive/c3', (entry) =>
+        typeof entry === 'string' ? new URL(entry).pathname : null,
+      )),
+    ];
+    for (let i = 0; i < frames.length && !stop.aborted; i += 4) {
+      await Promise.all(
+        frames.slice(i, i + 4).map(async (path) => (await request(path)).arrayBuffer()),
+      );
+    }
+  } catch {
+    // Warming is only a head start; a request that fails here is drawn when it is asked for.
+  }
 }

@@ -13,11 +13,12 @@ export function makeCanvas(width: number, height: number): { canvas: Canvas; g: 
   return { canvas, g: canvas.getContext('2d') };
 }
 
-export function encode(canvas: Canvas, fileName: string): Picture {
+/** Encodes off the main thread, so one slow picture does not hold up the other requests. */
+export async function encode(canvas: Canvas, fileName: string): Promise<Picture> {
   if (/\.jpe?g$/i.test(fileName)) {
-    return { bytes: canvas.encodeSync('jpeg', 85), contentType: 'image/jpeg' };
+    return { bytes: await canvas.encode('jpeg', 85), contentType: 'image/jpeg' };
   }
-  return { bytes: canvas.encodeSync('png'), contentType: 'image/png' };
+  return { bytes: await canvas.encode('png'), contentType: 'image/png' };
 }
 
 /** The name and the moment of making, so a person can tell which picture came and when. */

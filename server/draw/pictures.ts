@@ -4,7 +4,7 @@ import type { ScenarioName } from '../scenarios';
 import type { SohoInstrument } from '../frames';
 import { encode, font, makeCanvas, seeded, stamp } from './canvas';
 
-export function drawSdoThumb(name: string, time: Date, madeAt: number): Picture {
+export function drawSdoThumb(name: string, time: Date, madeAt: number): Promise<Picture> {
   const size = 256;
   const { canvas, g } = makeCanvas(size, size);
   g.fillStyle = '#000';
@@ -25,52 +25,197 @@ export function drawSdoThumb(name: string, time: Date, madeAt: number): Picture 
   return encode(canvas, `${name}.jpg`);
 }
 
+/** Colour of a scaled density 0..1 on the model's blue-to-red scale. */
+function densityColor(v: number): [number, number, number] {
+  const stops: [number, number, number][] = [
+    [20, 20, 90],
+    [30, 90, 200],
+    [40, 200, 160],
+    [240, 220, 60],
+    [230, 60, 40],
+  ];
+  const x = Math.min(Math.max(v, 0), 1) * (stops.length - 1);
+  const i = Math.min(Math.floor(x), stops.length - 2);
+  const f = x - i;
+  const a = stops[i] ?? [0, 0, 0];
+  const b = stops[i + 1] ?? a;
+  return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f, a[2] + (b[2] - a[2]) * f];
+}
+
+const ENLIL_CELLS = 180;
+const SPIRAL_TURN = 0.0436;
+
+interface EnlilGrid {
+  r: Float64Array;
+  /** Density without the spiral, the spiral's amplitude, its phase, and the CME's angular weight. */
+  base: Float64Array;
+  amplitude: Float64Array;
+  phase: Float64Array;
+  quietSpread: Float64Array;
+  stormSpread: Float64Array;
+}
+let enlilGridCache: EnlilGrid | undefined;
+
+/** What every frame shares, per map cell; only the turn of the spiral and the CME front move. */
+function enlilGrid(): EnlilGrid {
+  if (enlilGridCache !== undefined) return enlilGridCache;
+  const cells = ENLIL_CELLS;
+  const n = cells * cells;
+  const grid: EnlilGrid = {
+    r: new Float64Array(n),
+    base: new Float64Array(n),
+    amplitude: new Float64Array(n),
+    phase: new Float64Array(n),
+    quietSpread: new Float64Array(n),
+    stormSpread: new Float64Array(n),
+  };
+  for (let py = 0; py < cells; py++) {
+    for (let px = 0; px < cells; px++) {
+      const i = py * cells + px;
+      const dx = (px - cells / 2) / (cells / 2);
+      const dy = (cells / 2 - py) / (cells / 2);
+      const r = Math.hypot(dx, dy) * 1.6;
+      const angle = Math.atan2(dy, dx);
+      grid.r[i] = r;
+      grid.base[i] = 0.18 + 0.08 / (r + 0.15);
+      grid.amplitude[i] = 0.35 * Math.exp(-r * 0.8);
+      grid.phase[i] = 2 * (angle - r * 4.2);
+      grid.quietSpread[i] = Math.exp(-Math.pow(angle / 0.4, 2));
+      grid.stormSpread[i] = Math.exp(-Math.pow(angle / 0.7, 2));
+    }
+  }
+  enlilGridCache = grid;
+  return grid;
+}
+
+/** The colour scale in 256 steps, as flat RGB triples. */
+const densityScale = (() => {
+  const table = new Uint8ClampedArray(256 * 3);
+  for (let i = 0; i < 256; i++) {
+    const [r, g, b] = densityColor(i / 255);
+    table.set([r, g, b], i * 3);
+  }
+  return table;
+})();
+
+/**
+ * One frame of the model run: the solar wind density in the ecliptic plane, seen from the north,
+ * with the spiral turning from frame to frame and, in the storm, a CME on its way to Earth; below
+ * the map's right, the density at Earth over the run with the frame's moment marked.
+ */
 export function drawEnlilFrame(
   name: string,
   index: number,
   time: number,
   scenarioName: ScenarioName,
   madeAt: number,
-): Picture {
+): Promise<Picture> {
   const width = 960;
   const height = 600;
   const { canvas, g } = makeCanvas(width, height);
-  g.fillStyle = '#101020';
+  g.fillStyle = '#000000';
   g.fillRect(0, 0, width, height);
-  const cx = 300;
-  const cy = 320;
-  // The solar wind spiral turns with the frame, so consecutive frames differ visibly.
-  for (let arm = 0; arm < 4; arm++) {
-    g.beginPath();
-    for (let r = 10; r < 230; r += 4) {
-      const angle = (arm * Math.PI) / 2 + r / 60 - index * 0.05;
-      g.lineTo(cx + r * Math.cos(angle), cy + r * Math.sin(angle));
-    }
-    g.strokeStyle = `hsl(${String(200 + arm * 30)}, 70%, 55%)`;
-    g.lineWidth = 10;
-    g.stroke();
+
+  const storm = scenarioName === 'storm';
+  const cmeLaunch = storm ? 30 : 70;
+  const cmeSpeed = storm ? 0.03 : 0.018;
+  const cmeStrength = storm ? 0.85 : 0.45;
+  const front = (frame: number) => (frame - cmeLaunch) * cmeSpeed;
+  const cme = (r: number, spread: number, frame: number) => {
+    const distance = r - front(frame);
+    return front(frame) > 0 && Math.abs(distance) < 0.25
+      ? cmeStrength * spread * Math.exp(-Math.pow(distance / 0.06, 2))
+      : 0;
+  };
+  /** Density at Earth (1 AU, angle 0) for the time series. */
+  const atEarth = (frame: number) =>
+    0.18 +
+    0.08 / 1.15 +
+    0.35 * Math.exp(-0.8) * (0.5 + 0.5 * Math.sin(2 * (-4.2 + frame * SPIRAL_TURN))) +
+    cme(1, 1, frame);
+
+  // The map, computed on a coarse grid and scaled up.
+  const cells = ENLIL_CELLS;
+  const mapSize = 520;
+  const field = g.createImageData(cells, cells);
+  const grid = enlilGrid();
+  const spreads = storm ? grid.stormSpread : grid.quietSpread;
+  const turn = 2 * index * SPIRAL_TURN;
+  for (let i = 0; i < cells * cells; i++) {
+    const r = grid.r[i] ?? 0;
+    if (r > 1.6 || r < 0.05) continue;
+    const v =
+      (grid.base[i] ?? 0) +
+      (grid.amplitude[i] ?? 0) * (0.5 + 0.5 * Math.sin((grid.phase[i] ?? 0) + turn)) +
+      cme(r, spreads[i] ?? 0, index);
+    const step = Math.min(255, Math.max(0, Math.round(v * 255))) * 3;
+    const o = i * 4;
+    field.data[o] = densityScale[step] ?? 0;
+    field.data[o + 1] = densityScale[step + 1] ?? 0;
+    field.data[o + 2] = densityScale[step + 2] ?? 0;
+    field.data[o + 3] = 255;
   }
-  const cmeRadius = scenarioName === 'storm' ? 20 + index * 1.6 : 0;
-  if (cmeRadius > 0 && cmeRadius < 300) {
-    g.beginPath();
-    g.arc(cx, cy, cmeRadius, -0.6, 0.6);
-    g.strokeStyle = '#ff4040';
-    g.lineWidth = 14;
-    g.stroke();
-  }
-  g.fillStyle = '#ffd000';
+  const { canvas: fieldCanvas, g: fieldContext } = makeCanvas(cells, cells);
+  fieldContext.putImageData(field, 0, 0);
+  const mapX = 30;
+  const mapY = 50;
+  g.imageSmoothingEnabled = true;
+  g.drawImage(fieldCanvas, mapX, mapY, mapSize, mapSize);
+  const cx = mapX + mapSize / 2;
+  const cy = mapY + mapSize / 2;
+  const au = mapSize / 2 / 1.6;
+  g.fillStyle = '#ffe14a';
   g.beginPath();
-  g.arc(cx, cy, 12, 0, Math.PI * 2);
+  g.arc(cx, cy, 7, 0, Math.PI * 2);
   g.fill();
-  g.fillStyle = '#40ff40';
+  g.strokeStyle = 'rgba(255, 255, 255, 0.6)';
+  g.setLineDash([4, 4]);
   g.beginPath();
-  g.arc(cx + 200, cy, 7, 0, Math.PI * 2);
+  g.arc(cx, cy, au, 0, Math.PI * 2);
+  g.stroke();
+  g.setLineDash([]);
+  g.fillStyle = '#3cff6a';
+  g.beginPath();
+  g.arc(cx + au, cy, 6, 0, Math.PI * 2);
   g.fill();
-  g.font = font(22, 'bold');
-  g.fillStyle = '#fff';
+  g.font = font(13, 'bold');
+  g.fillStyle = '#ffffff';
   g.textAlign = 'left';
-  g.fillText(`Frame ${String(index + 1)} / 169`, 620, 120);
-  g.fillText(new Date(time).toISOString().slice(0, 16).replace('T', ' '), 620, 160);
+  g.fillText('Earth', cx + au + 10, cy + 4);
+
+  // Density at Earth over the whole run, the frame's moment marked.
+  const plot = { x: 600, y: 330, width: 330, height: 190 };
+  g.fillStyle = '#0d1420';
+  g.fillRect(plot.x, plot.y, plot.width, plot.height);
+  g.strokeStyle = '#8090a0';
+  g.strokeRect(plot.x + 0.5, plot.y + 0.5, plot.width, plot.height);
+  g.strokeStyle = '#f0b040';
+  g.lineWidth = 2;
+  g.beginPath();
+  for (let f = 0; f < 169; f++) {
+    const x = plot.x + (f / 168) * plot.width;
+    const y = plot.y + plot.height - Math.min(atEarth(f), 1.2) * (plot.height / 1.2);
+    if (f === 0) g.moveTo(x, y);
+    else g.lineTo(x, y);
+  }
+  g.stroke();
+  const cursor = plot.x + (index / 168) * plot.width;
+  g.strokeStyle = '#ffffff';
+  g.lineWidth = 1.5;
+  g.beginPath();
+  g.moveTo(cursor, plot.y);
+  g.lineTo(cursor, plot.y + plot.height);
+  g.stroke();
+  g.font = font(12);
+  g.fillStyle = '#c8d0dc';
+  g.fillText('Density at Earth', plot.x, plot.y - 8);
+
+  g.font = font(22, 'bold');
+  g.fillStyle = '#ffffff';
+  g.fillText('WSA-ENLIL + Cone Model', 600, 110);
+  g.font = font(18);
+  g.fillText(new Date(time).toISOString().slice(0, 16).replace('T', ' ') + ' UTC', 600, 150);
+  g.fillText(`Frame ${String(index + 1)} / 169`, 600, 182);
   stamp(g, width, name, madeAt);
   return encode(canvas, name);
 }
@@ -81,7 +226,7 @@ export function drawLascoFrame(
   time: number,
   scenarioName: ScenarioName,
   madeAt: number,
-): Picture {
+): Promise<Picture> {
   const size = 512;
   const { canvas, g } = makeCanvas(size, size);
   g.fillStyle = instrument === 'c2' ? '#3a1d05' : '#050a3a';
@@ -135,7 +280,7 @@ export function drawSun(
   look: SdoLook,
   scenarioName: ScenarioName,
   madeAt: number,
-): Picture {
+): Promise<Picture> {
   const size = 512;
   const { canvas, g } = makeCanvas(size, size);
   const { label, core, edge, kind } = sdoLooks[look];
@@ -237,7 +382,7 @@ export function drawProbabilityMap(
   shift: number,
   madeAt: number,
   size = 700,
-): Picture {
+): Promise<Picture> {
   const { canvas, g } = makeCanvas(size, size);
   g.fillStyle = '#0b1d33';
   g.fillRect(0, 0, size, size);
@@ -285,7 +430,7 @@ export function drawProbabilityMap(
 }
 
 /** The northern auroral oval seen from above the pole. */
-export function drawOval(name: string, level: number, madeAt: number): Picture {
+export function drawOval(name: string, level: number, madeAt: number): Promise<Picture> {
   const size = 800;
   const { canvas, g } = makeCanvas(size, size);
   const c = size / 2;
@@ -322,7 +467,12 @@ export function drawOval(name: string, level: number, madeAt: number): Picture {
 }
 
 /** A night-sky webcam picture; aurora curtains when the scenario is active. */
-export function drawWebcam(name: string, place: string, level: number, madeAt: number): Picture {
+export function drawWebcam(
+  name: string,
+  place: string,
+  level: number,
+  madeAt: number,
+): Promise<Picture> {
   const width = 960;
   const height = 540;
   const { canvas, g } = makeCanvas(width, height);

@@ -37,7 +37,7 @@ function updated(ctx: DrawContext): string {
 
 const bandColors = ['#f4f4f4', '#e9eef8', '#e4f4e4', '#fbf3d9', '#fbe2dc'] as const;
 
-function drawXray(ctx: DrawContext, from: number, to: number, heading: string): Picture {
+function drawXray(ctx: DrawContext, from: number, to: number, heading: string): Promise<Picture> {
   const theme = lightTheme;
   const { canvas, g } = canvasFor(theme);
   const points = inWindow(ctx.scenario.xray, XRAY_SPAN, ctx.offset, from, to);
@@ -111,11 +111,11 @@ function drawXray(ctx: DrawContext, from: number, to: number, heading: string): 
   return encode(canvas, ctx.name);
 }
 
-export function drawXraySpan(ctx: DrawContext, span: SpanName): Picture {
+export function drawXraySpan(ctx: DrawContext, span: SpanName): Promise<Picture> {
   return drawXray(ctx, ctx.now - spans[span], ctx.now, `GOES X-Ray Flux (${span})`);
 }
 
-export function drawGoesWindow(ctx: DrawContext, from: number, to: number): Picture {
+export function drawGoesWindow(ctx: DrawContext, from: number, to: number): Promise<Picture> {
   return drawXray(
     ctx,
     from,
@@ -159,7 +159,7 @@ function kpBar(panel: Panel, t: number, kp: number, fill: string, predicted = fa
   g.globalAlpha = 1;
 }
 
-export function drawKpIndex(ctx: DrawContext, span: SpanName): Picture {
+export function drawKpIndex(ctx: DrawContext, span: SpanName): Promise<Picture> {
   const theme = lightTheme;
   const { canvas, g } = canvasFor(theme);
   const from = ctx.now - spans[span];
@@ -172,7 +172,7 @@ export function drawKpIndex(ctx: DrawContext, span: SpanName): Picture {
   return encode(canvas, ctx.name);
 }
 
-export function drawKpForecast(ctx: DrawContext): Picture {
+export function drawKpForecast(ctx: DrawContext): Promise<Picture> {
   const theme = darkTheme;
   const { canvas, g } = canvasFor(theme);
   const rows = ctx.scenario.kpForecast.map((r) => ({ ...r, t: r.t + kpOffset(ctx) }));
@@ -205,7 +205,7 @@ export function drawKpForecast(ctx: DrawContext): Picture {
   return encode(canvas, ctx.name);
 }
 
-export function drawSolarWind(ctx: DrawContext, span: SpanName): Picture {
+export function drawSolarWind(ctx: DrawContext, span: SpanName): Promise<Picture> {
   const theme = darkTheme;
   const { canvas, g } = canvasFor(theme);
   const from = ctx.now - spans[span];
@@ -295,7 +295,7 @@ const protonChannels = [
   { key: 'p7', label: '1060–1900 keV', color: '#a050d0' },
 ] as const;
 
-export function drawEpam(ctx: DrawContext, span: SpanName): Picture {
+export function drawEpam(ctx: DrawContext, span: SpanName): Promise<Picture> {
   const theme = lightTheme;
   const { canvas, g } = canvasFor(theme);
   const from = ctx.now - spans[span];
@@ -338,7 +338,7 @@ const stations = {
 export type Station = keyof typeof stations;
 
 /** The horizontal field's deviation over the last day, swinging with the sample's Kp. */
-export function drawMagnetometer(ctx: DrawContext, station: Station): Picture {
+export function drawMagnetometer(ctx: DrawContext, station: Station): Promise<Picture> {
   const theme = lightTheme;
   const { canvas, g } = canvasFor(theme);
   const { label, amplitude } = stations[station];
