@@ -13,12 +13,18 @@ export default async function globalSetup() {
   process.env[servicesEnv.now] = String(now);
 
   const outDir = mkdtempSync(join(tmpdir(), 'aurivex-e2e-'));
-  await buildApp(outDir, buildEnv(services.origin));
-  const app = await serveApp(outDir);
-  process.env.AURIVEX_APP_URL = app.url;
-  return async () => {
-    await app.close();
+  try {
+    await buildApp(outDir, buildEnv(services.origin));
+    const app = await serveApp(outDir);
+    process.env.AURIVEX_APP_URL = app.url;
+    return async () => {
+      await app.close();
+      await services.close();
+      rmSync(outDir, { recursive: true, force: true });
+    };
+  } catch (error) {
     await services.close();
     rmSync(outDir, { recursive: true, force: true });
-  };
+    throw error;
+  }
 }
