@@ -220,6 +220,7 @@ export function drawEnlilFrame(
   return encode(canvas, name);
 }
 
+/** A coronagraph frame: streamers round the occulter and a CME shell that grows through the day. */
 export function drawLascoFrame(
   name: string,
   instrument: SohoInstrument,
@@ -228,29 +229,74 @@ export function drawLascoFrame(
   madeAt: number,
 ): Promise<Picture> {
   const size = 512;
+  const c = size / 2;
   const { canvas, g } = makeCanvas(size, size);
-  g.fillStyle = instrument === 'c2' ? '#3a1d05' : '#050a3a';
-  g.fillRect(0, 0, size, size);
-  const phase = (time / (24 * 60_000)) % 30;
-  const reach = (scenarioName === 'storm' ? 60 : 40) + phase * 6;
-  g.fillStyle = instrument === 'c2' ? 'rgba(255, 200, 120, 0.5)' : 'rgba(200, 220, 255, 0.5)';
-  g.beginPath();
-  g.arc(size / 2, size / 2, reach, -1.2, -0.2);
-  g.lineTo(size / 2, size / 2);
-  g.fill();
+  const c2 = instrument === 'c2';
+  const tint = c2 ? [255, 170, 90] : [170, 200, 255];
+  const rgba = (alpha: number) => `rgba(${tint.join(', ')}, ${String(alpha)})`;
   g.fillStyle = '#000';
+  g.fillRect(0, 0, size, size);
+
+  const occulter = c2 ? 60 : 34;
+  const corona = g.createRadialGradient(c, c, occulter, c, c, size * 0.7);
+  corona.addColorStop(0, rgba(0.55));
+  corona.addColorStop(0.35, rgba(0.12));
+  corona.addColorStop(1, rgba(0));
+  g.fillStyle = corona;
+  g.fillRect(0, 0, size, size);
+
+  const rnd = seeded(`lasco${instrument}`);
+  for (let i = 0; i < 5; i++) {
+    const angle = rnd() * Math.PI * 2;
+    const spread = 0.08 + rnd() * 0.1;
+    const streamer = g.createRadialGradient(c, c, occulter, c, c, size * 0.75);
+    streamer.addColorStop(0, rgba(0.28));
+    streamer.addColorStop(1, rgba(0));
+    g.fillStyle = streamer;
+    g.beginPath();
+    g.moveTo(c, c);
+    g.arc(c, c, size, angle - spread, angle + spread);
+    g.fill();
+  }
+  if (!c2) {
+    const stars = seeded(`stars${String(Math.floor(time / 86_400_000))}`);
+    const drift = ((time % 86_400_000) / 86_400_000) * 20;
+    g.fillStyle = 'rgba(255, 255, 255, 0.8)';
+    for (let i = 0; i < 60; i++)
+      g.fillRect((stars() * size + drift) % size, stars() * size, 1.5, 1.5);
+  }
+
+  // The CME leaves the sun at the start of each 12-hour cycle and runs out of the field of view.
+  const cycle = (time % (12 * 3_600_000)) / (12 * 3_600_000);
+  const storm = scenarioName === 'storm';
+  const reach = occulter + cycle * size * (c2 ? 0.8 : 0.55);
+  const width = storm ? 1.3 : 0.6;
+  const direction = storm ? -0.6 : 2.4;
+  const shell = g.createRadialGradient(c, c, reach * 0.6, c, c, reach);
+  shell.addColorStop(0, rgba(0));
+  shell.addColorStop(0.85, `rgba(255, 255, 255, ${storm ? '0.85' : '0.45'})`);
+  shell.addColorStop(1, rgba(0));
+  g.fillStyle = shell;
   g.beginPath();
-  g.arc(size / 2, size / 2, 50, 0, Math.PI * 2);
+  g.moveTo(c, c);
+  g.arc(c, c, reach, direction - width / 2, direction + width / 2);
   g.fill();
-  g.strokeStyle = '#fff';
-  g.lineWidth = 2;
+
+  g.fillStyle = '#202020';
   g.beginPath();
-  g.arc(size / 2, size / 2, 20, 0, Math.PI * 2);
+  g.arc(c, c, occulter, 0, Math.PI * 2);
+  g.fill();
+  g.strokeStyle = '#ffffff';
+  g.lineWidth = 1.5;
+  g.beginPath();
+  g.arc(c, c, c2 ? 24 : 9, 0, Math.PI * 2);
   g.stroke();
+
   g.font = font(16, 'bold');
   g.fillStyle = '#fff';
   g.textAlign = 'left';
-  g.fillText(`LASCO ${instrument.toUpperCase()}`, 12, size - 40);
+  g.textBaseline = 'alphabetic';
+  g.fillText(`SOHO LASCO ${instrument.toUpperCase()}`, 12, size - 40);
   g.fillText(new Date(time).toISOString().slice(0, 16).replace('T', ' '), 12, size - 16);
   stamp(g, size, name, madeAt);
   return encode(canvas, name);

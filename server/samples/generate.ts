@@ -249,7 +249,7 @@ function windRows(s: ScenarioSeed) {
       bt.toFixed(2),
     ]);
     if ((t - SAMPLE_END) % (30 * MINUTE) === 0) {
-      const base = s.protons * (h < 30 ? 1 : 0.1) + 0.05;
+      const base = s.protons * (s.name === 'storm' && h >= 30 ? 0.1 : 1) + 0.05;
       const wobble = () => 1 + 0.3 * (rnd() - 0.5);
       epam.push({
         time_tag: isoTag(t),
