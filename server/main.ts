@@ -36,13 +36,17 @@ if (now !== undefined && Number.isNaN(now)) fail(`unreadable time ${String(nowTe
 
 const publicOrigin = values['public-origin'] ?? env.AURIVEX_PUBLIC_ORIGIN;
 
+const controlsSetting: Record<string, boolean> = { '0': false, '1': true };
+const controls =
+  values['no-controls'] === true ? false : controlsSetting[env.AURIVEX_CONTROLS ?? ''];
+
 try {
   const server = await startServer({
     port,
     host: values.host ?? env.AURIVEX_HOST ?? '127.0.0.1',
     scenario,
     allowNonLoopback: values['allow-non-loopback'] ?? env.AURIVEX_ALLOW_NON_LOOPBACK === '1',
-    controls: !(values['no-controls'] ?? env.AURIVEX_CONTROLS === '0'),
+    ...(controls === undefined ? {} : { controls }),
     ...(now === undefined ? {} : { now }),
     ...(publicOrigin === undefined ? {} : { publicOrigin }),
   });

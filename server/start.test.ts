@@ -98,3 +98,18 @@ describe('binding', () => {
     }
   });
 });
+
+describe('controls', () => {
+  it('are off on a non-loopback binding unless asked for', async () => {
+    const server = await startServer({ host: '0.0.0.0', port: 0, allowNonLoopback: true });
+    try {
+      const response = await fetch(`http://127.0.0.1:${String(server.port)}/__control/reset`, {
+        method: 'POST',
+        body: '{}',
+      });
+      expect(response.status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});

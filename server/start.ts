@@ -16,7 +16,7 @@ export interface ServerOptions {
   now?: number;
   /** The origin written into absolute addresses; the bound address when absent. */
   publicOrigin?: string;
-  /** Serve /__control (on by default). */
+  /** Serve /__control; on by default on loopback, off by default on any other address. */
   controls?: boolean;
   /** Draw the animation frames in the background at start (on by default). */
   warm?: boolean;
@@ -49,7 +49,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     scenario: options.scenario ?? 'quiet',
     ...(options.now === undefined ? {} : { now: options.now }),
     drills,
-    controls: options.controls ?? true,
+    controls: options.controls ?? isLoopback(host),
     closing: closing.signal,
   });
 
