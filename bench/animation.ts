@@ -93,6 +93,7 @@ async function tickIntervals(page: Page, block: string, speed: number): Promise<
   return (
     `player at ${String(speed)}x (ideal ${String(period)} ms): mean ${mean.toFixed(3)} ms, ` +
     `error median ${quantile(errors, 0.5).toFixed(2)} ms, p95 ${quantile(errors, 0.95).toFixed(2)} ms, ` +
+    `max ${Math.max(...errors).toFixed(2)} ms, ` +
     `frames missed ${String(missed)} of ${String(intervals.length)}`
   );
 }
@@ -129,13 +130,14 @@ export async function animationFigures(): Promise<string[]> {
       await enlil.close();
 
       const sun = await openPage(browser, `${app.url}/sun`);
-      const soho = sun.locator('.SohoAnimation__button--start');
-      if (
-        await soho.count().then(
-          (count) => count > 0,
+      const sohoShown = await sun
+        .locator('.SohoAnimation__button--start')
+        .waitFor({ timeout: 15_000 })
+        .then(
+          () => true,
           () => false,
-        )
-      ) {
+        );
+      if (sohoShown) {
         await startToFirstFrame(sun, 'SohoAnimation');
         lines.push(await tickIntervals(sun, 'SohoAnimation', 4));
       } else {
