@@ -62,10 +62,12 @@ async function pictureResponse(pending: Promise<Picture>): Promise<Response> {
   });
 }
 
-/** A deterministic reshuffle, so the flare list never arrives sorted. */
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
+/** A deterministic reshuffle (a step coprime with the length visits every item), never sorted. */
 function mixed<T>(items: readonly T[]): T[] {
   const n = items.length;
-  const step = [7, 11, 13, 17, 19, 23].find((s) => n % s !== 0) ?? 1;
+  const step = [7, 11, 13, 17, 19, 23].find((s) => gcd(s, n) === 1) ?? 1;
   return items.map((_, i) => items[(i * step + 3) % n] as T);
 }
 
@@ -102,9 +104,9 @@ export function createApp(options: AppOptions): Hono {
     const now = options.now ?? Date.now();
     return Math.floor(now / ANCHOR_STEP) * ANCHOR_STEP;
   };
-  const current = (c: Ctx): Scenario =>
-    scenario(drills.scenarioFor(scopeOf(c.req.header(SCOPE_HEADER)), options.scenario));
   const scopeHeader = (request: Request) => scopeOf(request.headers.get(SCOPE_HEADER) ?? undefined);
+  const current = (c: Ctx): Scenario =>
+    scenario(drills.scenarioFor(scopeHeader(c.req.raw), options.scenario));
   const drawContext = (c: Ctx, name: string): DrawContext => {
     const now = anchor();
     return { name, scenario: current(c), now, offset: now - SAMPLE_END, madeAt: Date.now() };
