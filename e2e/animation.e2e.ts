@@ -217,3 +217,33 @@ test('a list that cannot be fetched leaves the empty bar and the stop button unt
   await expect(page.locator('.EnlilAnimation__loader')).toHaveCount(0);
   await expect(startButton(page)).toBeVisible();
 });
+
+test('the SOHO slider follows each drawn frame and keeps its place through the pause', async ({
+  page,
+}) => {
+  const start = new Date('2026-12-23T12:00:00Z');
+  await page.clock.install({ time: start });
+  await page.goto('/sun');
+  const slider = page.locator('.SohoAnimation + .RangeSlider');
+  await expect(slider).toHaveAttribute('max', '0');
+  await page.clock.pauseAt(new Date(start.getTime() + 60_000));
+  await page.locator('.SohoAnimation__button--start').tap();
+  await expect(page.locator('.SohoAnimation canvas')).toBeVisible({ timeout: 20_000 });
+  await expect(slider).toHaveAttribute('max', '30');
+  await expect(slider).toHaveAttribute('value', '0');
+
+  await page.clock.runFor(50);
+  await expect(slider).toHaveAttribute('value', '0');
+  await page.clock.runFor(50);
+  await expect(slider).toHaveAttribute('value', '1');
+  await page.clock.runFor(50 * 28);
+  await expect(slider).toHaveAttribute('value', '29');
+  await page.clock.runFor(50 * 22);
+  await expect(slider).toHaveAttribute('value', '29');
+  await page.clock.runFor(50);
+  await expect(slider).toHaveAttribute('value', '0');
+
+  await page.locator('.SohoAnimation__button--stop').tap();
+  await expect(slider).toHaveAttribute('max', '0');
+  await expect(page.locator('.SohoAnimation__image img')).toHaveAttribute('alt', 'SOHO LASCO');
+});
