@@ -15,6 +15,8 @@ export function inWindow<T extends { t: number }>(
   for (let k = first; k <= last; k++) {
     const shift = offset + k * span;
     for (const p of points) {
+      // Each repetition covers (end - span, end], so where two meet no moment shows twice.
+      if (p.t <= SAMPLE_END - span) continue;
       const t = p.t + shift;
       if (t >= from && t <= to) shown.push({ ...p, t });
     }

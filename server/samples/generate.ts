@@ -273,10 +273,13 @@ function writeScenario(s: ScenarioSeed, dir: string) {
     return { begin: max - rise, max, end: max + rise * 3, flux, cls: f.cls, location: f.location };
   });
   const flareFile = flares.map((f) => ({
+    time_tag: isoTag(f.end),
     begin_time: isoTag(f.begin),
     max_time: isoTag(f.max),
-    end_time: isoTag(f.end),
     max_class: f.cls,
+    max_xrlong: Number(f.flux.toPrecision(3)),
+    end_time: isoTag(f.end),
+    satellite: 18,
     location: f.location,
   }));
   const kp = kpRows(s);
