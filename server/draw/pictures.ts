@@ -435,18 +435,29 @@ export function drawProbabilityMap(
   // lon -15..35, lat 40..75 on a plain grid
   const x = (lon: number) => ((lon + 15) / 50) * size;
   const y = (lat: number) => size - ((lat - 40) / 35) * size;
-  const edge = 68 - level * 2.6 + shift;
-  for (let lat = 40; lat < 75; lat += 0.5) {
-    const strength = Math.max(0, Math.min(1, (lat - edge) / 6));
-    if (strength <= 0) continue;
-    const hue = 120 - strength * 120;
-    for (let lon = -15; lon < 35; lon += 1) {
-      const wobble = Math.sin(lon / 6 + shift) * 0.8;
-      const s = Math.max(0, Math.min(1, (lat + wobble - edge) / 6));
-      g.fillStyle = `hsla(${String(hue)}, 90%, 50%, ${String(0.15 + s * 0.55)})`;
-      g.fillRect(x(lon), y(lat + 0.5), size / 50 + 1, size / 70 + 1);
+  const edge = 68 - level * 3.2 + shift;
+  // The chance, computed on a coarse grid and smoothed when scaled up: green at its southern edge,
+  // through yellow to red further north.
+  const cells = 140;
+  const { canvas: fieldCanvas, g: fieldContext } = makeCanvas(cells, cells);
+  const field = fieldContext.createImageData(cells, cells);
+  for (let py = 0; py < cells; py++) {
+    const lat = 75 - (py / cells) * 35;
+    for (let px = 0; px < cells; px++) {
+      const lon = -15 + (px / cells) * 50;
+      const strength = (lat + Math.sin(lon / 6 + shift) * 0.8 - edge) / 6;
+      if (strength <= 0) continue;
+      const s = Math.min(strength, 1);
+      const o = (py * cells + px) * 4;
+      field.data[o] = Math.round(40 + 215 * Math.min(1, s * 2));
+      field.data[o + 1] = Math.round(220 - 180 * Math.max(0, s * 2 - 1));
+      field.data[o + 2] = 50;
+      field.data[o + 3] = Math.round(255 * 0.75 * Math.min(1, s * 1.5));
     }
   }
+  fieldContext.putImageData(field, 0, 0);
+  g.imageSmoothingEnabled = true;
+  g.drawImage(fieldCanvas, 0, 0, size, size);
   g.strokeStyle = 'rgba(255, 255, 255, 0.25)';
   g.lineWidth = 1;
   g.font = font(12);
