@@ -1,0 +1,59 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url));
+// The settings of the shell running the tests must not leak into the child's.
+const env = Object.fromEntries(
+  Object.entries(process.env).filter(([key]) => !key.startsWith('AURIVEX_')),
+);
+
+describe('the command line', () => {
+  it.each([
+    [['--scenario', 'hurricane'], /unknown scenario hurricane/],
+    [['--port', '70000'], /unusable port/],
+    [['--port', 'x'], /unusable port/],
+    [['--host', '0.0.0.0', '--port', '0'], /refusing to bind to 0\.0\.0\.0/],
+    [['--now', 'yesterday', '--port', '0'], /unreadable time/],
+  ])('refuses %j', (args, message) => {
+    const result = spawnSync(process.execPath, [tsx, 'server/main.ts', ...args], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(message);
+  });
+
+  it('prints one line with its address and serves the chosen scenario there', async () => {
+    const child = spawn(
+      process.execPath,
+      [tsx, 'server/main.ts', '--port', '0', '--scenario', 'storm'],
+      {
+        cwd: root,
+        env,
+      },
+    );
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let seen = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          seen += chunk.toString();
+          if (seen.includes('\n')) resolve(seen);
+        });
+        child.once('exit', () => {
+          reject(new Error('exited early'));
+        });
+      });
+      const origin = /at (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(line)?.[1];
+      expect(origin).toBeDefined();
+      const answer = (await (await fetch(`${String(origin)}/api/aurora/probability`)).json()) as {
+        level: number;
+      };
+      expect(answer.level).toBe(5);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
