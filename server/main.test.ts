@@ -9,7 +9,8 @@ const env = Object.fromEntries(
   Object.entries(process.env).filter(([key]) => !key.startsWith('AURIVEX_')),
 );
 
-describe('the command line', () => {
+// Each case starts a fresh Node process, which can take a few seconds on a busy machine.
+describe('the command line', { timeout: 20_000 }, () => {
   it.each([
     [['--scenario', 'hurricane'], /unknown scenario hurricane/],
     [['--port', '70000'], /unusable port/],
