@@ -52,7 +52,18 @@ export default tseslint.config(
             { target: './src', from: './server', message: 'The app never imports the services.' },
             {
               target: ['./src/ui', './src/state', './src/services', './src/platform', './src/time'],
-              from: ['./src/app', './src/screens', './src/animation'],
+              from: ['./src/app', './src/screens'],
+            },
+            {
+              // the store itself composes the animation slices; nothing else in these rooms may
+              target: [
+                './src/ui/**',
+                './src/services/**',
+                './src/platform/**',
+                './src/time/**',
+                './src/state/!(store).ts',
+              ],
+              from: './src/animation',
             },
             { target: './src/ui', from: ['./src/state', './src/services'] },
             { target: './src/animation', from: ['./src/app', './src/screens'] },

@@ -1,7 +1,6 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistStore } from 'redux-persist';
 import type { Persistor, Storage } from 'redux-persist';
-/* eslint-disable import-x/no-restricted-paths -- the store composes the animation slices */
 import {
   enlilImageAnimationReducer,
   sdoImageAnimationReducer,
@@ -12,7 +11,6 @@ import {
   SdoAnimationActionType,
   SohoAnimationActionType,
 } from '@/animation/animationState';
-/* eslint-enable import-x/no-restricted-paths */
 import { notificationsReducer } from './notificationsReducer';
 import { fieldMatchesDefaults, persistSlice, browserStorage } from './persistence';
 import { settingsDefaults, settingsReducer } from './settingsReducer';
