@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import './ui/kit.css';
 import './app/App.css';
 import { initTexts } from './app/i18n';
 import { Root } from './app/Root';
