@@ -153,7 +153,8 @@ test('the blocks keep their layout numbers', async ({ page, gallery }) => {
   };
   const bar = page.locator('.AppBar');
   await expect(bar).toHaveCSS('position', 'fixed');
-  await expect(bar).toHaveCSS('z-index', '10');
+  // above every content layer (sliders and loaders sit at 10), so nothing scrolls over the bar
+  await expect(bar).toHaveCSS('z-index', '100');
   expect(await size(bar)).toEqual([390, 50]);
   await expect(page.locator('.Headline__h1')).toHaveCSS('font-size', '28.8px');
   await expect(page.locator('.Headline__h2')).toHaveCSS('font-size', '20.8px');
