@@ -18,10 +18,6 @@ export function lazyScreen<M extends Record<string, unknown>>(
   });
 }
 
-// Each line is filled when its screen exists, for example:
-// const ForecastScreen = lazyScreen(() => import('@/screens/forecast/ForecastScreen'), 'ForecastScreen');
-// { path: '/', screen: <ForecastScreen /> },
-
 const ForecastScreen = lazyScreen(
   () => import('@/screens/forecast/ForecastScreen'),
   'ForecastScreen',
