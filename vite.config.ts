@@ -2,12 +2,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyPlugin } from './csp/contentSecurityPolicy';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig({
   base: '/',
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   resolve: { alias: { '@': src } },
   build: { target: 'es2022' },
   test: {

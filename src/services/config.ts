@@ -7,26 +7,20 @@
 //   VITE_SWPC_BASE_URL  NOAA SWPC        dev: http://127.0.0.1:8787/swpc  build: https://services.swpc.noaa.gov
 //   VITE_SOHO_BASE_URL  SOHO real time   dev: http://127.0.0.1:8787/soho  build: https://soho.nascom.nasa.gov
 // In development the defaults are the local services of server/ on their default port 8787
-// (`npm start` sets all five to wherever it started them).
+// (`npm start` sets all five to wherever it started them). The defaults live in serviceDefaults.ts,
+// which the build's content security policy reads too.
+import { serviceSetting } from './serviceDefaults';
 
-export const LOCAL_SERVICES_PORT = 8787;
-const LOCAL_SERVICES = `http://127.0.0.1:${String(LOCAL_SERVICES_PORT)}`;
-
-function setting(value: string | undefined, fallback: string): string {
-  const chosen = value !== undefined && value !== '' ? value : fallback;
-  return chosen.replace(/\/+$/, '');
-}
+export { LOCAL_SERVICES_PORT } from './serviceDefaults';
 
 const env = import.meta.env;
-const local = (prefix: string, production: string) =>
-  env.DEV ? `${LOCAL_SERVICES}${prefix}` : production;
 
 export const serviceConfig = {
-  apiBaseUrl: setting(env.VITE_API_BASE_URL, local('/api', 'https://api.aurivex.app')),
-  cdnBaseUrl: setting(env.VITE_CDN_BASE_URL, local('/cdn', 'https://cdn.aurivex.app')),
-  plotBaseUrl: setting(env.VITE_PLOT_BASE_URL, local('/plot', 'https://plot.aurivex.app')),
-  swpcBaseUrl: setting(env.VITE_SWPC_BASE_URL, local('/swpc', 'https://services.swpc.noaa.gov')),
-  sohoBaseUrl: setting(env.VITE_SOHO_BASE_URL, local('/soho', 'https://soho.nascom.nasa.gov')),
+  apiBaseUrl: serviceSetting('apiBaseUrl', env.VITE_API_BASE_URL, env.DEV),
+  cdnBaseUrl: serviceSetting('cdnBaseUrl', env.VITE_CDN_BASE_URL, env.DEV),
+  plotBaseUrl: serviceSetting('plotBaseUrl', env.VITE_PLOT_BASE_URL, env.DEV),
+  swpcBaseUrl: serviceSetting('swpcBaseUrl', env.VITE_SWPC_BASE_URL, env.DEV),
+  sohoBaseUrl: serviceSetting('sohoBaseUrl', env.VITE_SOHO_BASE_URL, env.DEV),
 } as const;
 
 export type ServiceName = keyof typeof serviceConfig;
