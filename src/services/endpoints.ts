@@ -1,4 +1,7 @@
-// Every path the app requests, in one place; each is appended to one of the five base URLs.
+// Every address the app requests, in one place: one of the five base URLs followed by a path.
+import { serviceConfig } from './config';
+
+const { apiBaseUrl, cdnBaseUrl, plotBaseUrl, swpcBaseUrl, sohoBaseUrl } = serviceConfig;
 
 /** Data service, under `apiBaseUrl`. */
 export const apiPaths = {
@@ -38,4 +41,76 @@ export const sohoPaths = {
 /** Image service, under `cdnBaseUrl`: "/" and a plain file name; null for anything else. */
 export function cdnPath(fileName: string): string | null {
   return /^[\w-]+(\.[\w-]+)*$/.test(fileName) ? `/${fileName}` : null;
+}
+
+export const auroraProbabilityUrl = apiBaseUrl + apiPaths.auroraProbability;
+export const auroraSightingsUrl = apiBaseUrl + apiPaths.auroraSightings;
+export const goesFlaresUrl = apiBaseUrl + apiPaths.goesFlares;
+
+export const auroraOvalUrl = swpcBaseUrl + swpcPaths.auroraOval;
+export const enlilStillUrl = swpcBaseUrl + swpcPaths.enlilLatest;
+export const enlilFrameListUrl = swpcBaseUrl + swpcPaths.enlilFrameList;
+
+/** Each LASCO coronagraph: its still image at SOHO and its frame list at the data service. */
+export const lascoUrls = {
+  c2: {
+    still: sohoBaseUrl + sohoPaths.lascoC2Latest,
+    frameList: apiBaseUrl + apiPaths.sohoArchiveC2,
+  },
+  c3: {
+    still: sohoBaseUrl + sohoPaths.lascoC3Latest,
+    frameList: apiBaseUrl + apiPaths.sohoArchiveC3,
+  },
+} as const;
+
+/**
+ * A picture of the image service. The file names are the screens' own constants, so one that is
+ * not a plain file name is a fault in the app, not in outside data.
+ */
+export function cdnUrl(fileName: string): string {
+  const path = cdnPath(fileName);
+  if (path === null) throw new Error(`not a plain file name: ${fileName}`);
+  return cdnBaseUrl + path;
+}
+
+/** The GOES X-ray plot from one "YYYY-MM-DD_HHmmss" time to another; null for other texts. */
+export function goesPlotWindowUrl(from: string, to: string): string | null {
+  const path = goesPlotPath(from, to);
+  return path === null ? null : plotBaseUrl + path;
+}
+
+/** The data service's SDO AIA 94 thumbnail record of a "YYYY-MM-DD_HHmmss" time; null otherwise. */
+export function sdoThumbnailRecordUrl(time: string): string | null {
+  const path = sdoThumbnailPath(time);
+  return path === null ? null : apiBaseUrl + path;
+}
+
+function parseUrl(text: string, base?: string): URL | undefined {
+  try {
+    return new URL(text, base);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An ENLIL frame: the list record's `url` appended to the SWPC base unchanged. Only a path with one
+ * leading "/" is taken, and the result must still lie on the base's origin, so that a list cannot
+ * send the app to another host ("//other.host/x", "@other.host/x").
+ */
+export function enlilFrameUrl(url: string, base: string = swpcBaseUrl): string | null {
+  if (!url.startsWith('/') || url.startsWith('//') || url.startsWith('/\\')) return null;
+  const address = base + url;
+  const page = globalThis.location.href;
+  const baseUrl = parseUrl(base, page);
+  const frame = parseUrl(address, page);
+  if (baseUrl === undefined || frame === undefined || frame.origin !== baseUrl.origin) return null;
+  return address;
+}
+
+/** A LASCO frame of an archive list is taken, unchanged, only as an absolute http or https address. */
+export function lascoFrameUrl(entry: string): string | null {
+  const url = parseUrl(entry);
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null;
+  return entry;
 }
