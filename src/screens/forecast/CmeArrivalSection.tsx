@@ -1,14 +1,14 @@
 import { useTranslation } from 'react-i18next';
 import { EnlilAnimationPanel } from '@/animation/EnlilAnimationPanel';
-import { serviceConfig } from '@/services/config';
+import { enlilFrameListUrl, enlilStillUrl } from '@/services/endpoints';
 import { Headline } from '@/ui/Headline';
 import { HeadlineType } from '@/ui/HeadlineType';
 import { Section } from '@/ui/Section';
 import { Spacer } from '@/ui/Spacer';
 
 const enlil = {
-  initialImageUrl: `${serviceConfig.swpcBaseUrl}/images/animations/enlil/latest.jpg`,
-  jsonUrl: `${serviceConfig.swpcBaseUrl}/products/animations/enlil.json`,
+  initialImageUrl: enlilStillUrl,
+  jsonUrl: enlilFrameListUrl,
   width: 960,
   height: 600,
 } as const;

@@ -1,10 +1,10 @@
 import { useTranslation } from 'react-i18next';
-import { serviceConfig } from '@/services/config';
+import { cdnUrl } from '@/services/endpoints';
 import { TabbedImagePanel } from '@/ui/TabbedImagePanel';
 
 const ADDRESSES = [
-  `${serviceConfig.cdnBaseUrl}/forecast_kavimo_prediction.png`,
-  `${serviceConfig.cdnBaseUrl}/forecast_kavimo_realtime.png`,
+  cdnUrl('forecast_kavimo_prediction.png'),
+  cdnUrl('forecast_kavimo_realtime.png'),
 ] as const;
 
 /** The forecast model's prediction and real-time view; the panel keeps its own tab. */

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { serviceConfig } from '@/services/config';
+import { auroraOvalUrl, cdnUrl } from '@/services/endpoints';
 import { AppBar } from '@/ui/AppBar';
 import { Headline } from '@/ui/Headline';
 import { HeadlineType } from '@/ui/HeadlineType';
@@ -13,8 +13,7 @@ import { ForecastModelPanel } from './ForecastModelPanel';
 import { LastAuroraSighting } from './LastAuroraSighting';
 import { LocationDetails } from './LocationDetails';
 
-const OVAL_URL = `${serviceConfig.swpcBaseUrl}/images/aurora-forecast-northern-hemisphere.jpg`;
-const KP_FORECAST_URL = `${serviceConfig.cdnBaseUrl}/kp_forecast_dark.png`;
+const KP_FORECAST_URL = cdnUrl('kp_forecast_dark.png');
 
 /** The start screen: conditions here, the chance of aurora over Germany, and the forecast images. */
 export function ForecastScreen() {
@@ -48,7 +47,7 @@ export function ForecastScreen() {
       <Section>
         <Headline type={HeadlineType.H2}>{t('oval.headline')}</Headline>
         <Spacer />
-        <LiveImage src={OVAL_URL} alt="Aurora Oval" />
+        <LiveImage src={auroraOvalUrl} alt="Aurora Oval" />
       </Section>
       <Spacer />
       <Section>

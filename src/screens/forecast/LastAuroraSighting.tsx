@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { serviceConfig } from '@/services/config';
+import { auroraSightingsUrl } from '@/services/endpoints';
 import { formatDate } from '@/time/formatDateTime';
 import { LoadingSpinner } from '@/ui/LoadingSpinner';
 import { sightingBrightnessColor } from './auroraColors';
@@ -7,11 +7,9 @@ import { readSighting } from './auroraAnswers';
 import { useServiceAnswer } from './useServiceAnswer';
 import './LastAuroraSighting.css';
 
-const SIGHTINGS_URL = `${serviceConfig.apiBaseUrl}/aurora/sightings`;
-
 export function LastAuroraSighting() {
   const { t } = useTranslation(['forecast', 'aurora']);
-  const sighting = useServiceAnswer(SIGHTINGS_URL, readSighting);
+  const sighting = useServiceAnswer(auroraSightingsUrl, readSighting);
   if (!sighting) {
     return (
       <div className="LastAuroraSighting__loading">
