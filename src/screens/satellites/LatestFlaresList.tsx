@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
+import { goesFlaresUrl } from '@/services/endpoints';
 import { getJson } from '@/services/getJson';
-import { serviceConfig } from '@/services/config';
 import { Button } from '@/ui/Button';
 import { Headline } from '@/ui/Headline';
 import { HeadlineType } from '@/ui/HeadlineType';
@@ -19,7 +19,7 @@ export function LatestFlaresList() {
 
   useEffect(() => {
     const controller = new AbortController();
-    getJson(`${serviceConfig.apiBaseUrl}/goes/flares`, controller.signal)
+    getJson(goesFlaresUrl, controller.signal)
       .then((answer) => {
         if (!controller.signal.aborted) setRecords(parseFlareList(answer));
       })

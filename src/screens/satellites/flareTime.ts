@@ -1,7 +1,7 @@
 // Flare times: the digits of a `dateMax` text read as UTC, and the addresses built from them.
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
-import { serviceConfig } from '@/services/config';
+import { goesPlotWindowUrl, sdoThumbnailRecordUrl } from '@/services/endpoints';
 
 dayjs.extend(utc);
 
@@ -46,14 +46,11 @@ const HOUR = 3_600_000;
 export function goesPlotUrl(dateMax: string): string | null {
   const time = readFlareTime(dateMax);
   if (time === null) return null;
-  const from = flareTimeParam(time - 3 * HOUR);
-  const to = flareTimeParam(time + 3 * HOUR);
-  return `${serviceConfig.plotBaseUrl}/goes/${from}_${to}.png`;
+  return goesPlotWindowUrl(flareTimeParam(time - 3 * HOUR), flareTimeParam(time + 3 * HOUR));
 }
 
 /** The data service's address of the SDO AIA 94 thumbnail at the flare's maximum. */
 export function sdoThumbnailUrl(dateMax: string): string | null {
   const time = readFlareTime(dateMax);
-  if (time === null) return null;
-  return `${serviceConfig.apiBaseUrl}/sdo/date/${flareTimeParam(time)}_0094`;
+  return time === null ? null : sdoThumbnailRecordUrl(flareTimeParam(time));
 }

@@ -1,5 +1,5 @@
 // The time spans of the satellite plots and the image file of each span, per satellite.
-import { serviceConfig } from '@/services/config';
+import { cdnUrl } from '@/services/endpoints';
 
 export const spanLabels = ['6h', '24h', '3d', '7d'] as const;
 
@@ -20,5 +20,5 @@ export const satellitePlotFiles = {
 export type Satellite = keyof typeof satellitePlotFiles;
 
 export function satellitePlotAddresses(satellite: Satellite): string[] {
-  return satellitePlotFiles[satellite].map((file) => `${serviceConfig.cdnBaseUrl}/${file}`);
+  return satellitePlotFiles[satellite].map(cdnUrl);
 }
