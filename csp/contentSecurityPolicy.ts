@@ -1,7 +1,11 @@
 // The page's content security policy, written into index.html as a <meta> at build time from the
 // same base-URL settings the app reads. Not in development: Vite's dev server injects inline styles.
 import type { Plugin } from 'vite';
-import { serviceDefaults, serviceSetting, type ServiceName } from '../src/services/serviceDefaults';
+import {
+  serviceDefaults,
+  serviceSetting,
+  type ServiceName,
+} from '../src/services/serviceDefaults.ts';
 
 /** Services the app fetches JSON from; the others only serve pictures. */
 const fetchedServices = ['apiBaseUrl', 'swpcBaseUrl'] as const satisfies readonly ServiceName[];
