@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { cdnUrl } from '@/services/endpoints';
 import { AppBar } from '@/ui/AppBar';
 import { Headline } from '@/ui/Headline';
 import { HeadlineType } from '@/ui/HeadlineType';
@@ -10,7 +11,6 @@ import { TabbedImagePanel } from '@/ui/TabbedImagePanel';
 import { useScrollToTopOnMount } from '@/ui/useScrollToTopOnMount';
 import {
   activityImageAlt,
-  cdnAddress,
   cdnAddresses,
   magnetometerTabs,
   porjusTabs,
@@ -23,8 +23,8 @@ const addresses = {
   probabilityMap: cdnAddresses(probabilityMapTabs),
   magnetometer: cdnAddresses(magnetometerTabs),
   porjus: cdnAddresses(porjusTabs),
-  kiruna: cdnAddress(singleWebcams.kiruna.file),
-  lindenberg: cdnAddress(singleWebcams.lindenberg.file),
+  kiruna: cdnUrl(singleWebcams.kiruna.file),
+  lindenberg: cdnUrl(singleWebcams.lindenberg.file),
 } as const;
 
 const magnetometerLabels = magnetometerTabs.map((tab) => tab.label);

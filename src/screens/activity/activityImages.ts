@@ -1,5 +1,5 @@
 // The image variants of the activity screen: tab label (a text key or a fixed label) and file per index.
-import { serviceConfig } from '@/services/config';
+import { cdnUrl } from '@/services/endpoints';
 
 export const probabilityMapTabs = [
   { textKey: 'probabilityMap.now', file: 'aurora_probability_kavimo_now.png' },
@@ -39,10 +39,6 @@ export const activityImageAlt = {
   porjus: 'webcam porjus',
 } as const;
 
-export function cdnAddress(file: string): string {
-  return `${serviceConfig.cdnBaseUrl}/${file}`;
-}
-
 export function cdnAddresses(tabs: readonly { file: string }[]): string[] {
-  return tabs.map((tab) => cdnAddress(tab.file));
+  return tabs.map((tab) => cdnUrl(tab.file));
 }

@@ -1,6 +1,6 @@
 // The image variants of the sun screen: the text key prefix of each tab and its addresses.
 // The texts of a tab are `<prefix>.tab`, `<prefix>.instrument` and `<prefix>.description`.
-import { serviceConfig } from '@/services/config';
+import { cdnUrl, lascoUrls } from '@/services/endpoints';
 
 export interface SdoTab {
   readonly textKey: string;
@@ -22,27 +22,17 @@ export const sdoAiaTabs = [
 export const sdoImageAlt = 'SDO';
 
 export const sohoTabs = [
-  {
-    textKey: 'soho.lascoC2',
-    stillPath: '/data/realtime/c2/512/latest.jpg',
-    listPath: '/soho/archive/c2',
-  },
-  {
-    textKey: 'soho.lascoC3',
-    stillPath: '/data/realtime/c3/512/latest.jpg',
-    listPath: '/soho/archive/c3',
-  },
+  { textKey: 'soho.lascoC2', camera: 'c2' },
+  { textKey: 'soho.lascoC3', camera: 'c3' },
 ] as const;
 
 export const sohoFrameSize = { width: 512, height: 512 } as const;
 
 export function sdoAddress(tab: SdoTab): string {
-  return `${serviceConfig.cdnBaseUrl}/${tab.file}`;
+  return cdnUrl(tab.file);
 }
 
 export function sohoAddresses(tab: (typeof sohoTabs)[number]) {
-  return {
-    initialImageUrl: `${serviceConfig.sohoBaseUrl}${tab.stillPath}`,
-    jsonUrl: `${serviceConfig.apiBaseUrl}${tab.listPath}`,
-  };
+  const { still, frameList } = lascoUrls[tab.camera];
+  return { initialImageUrl: still, jsonUrl: frameList };
 }
