@@ -1,5 +1,5 @@
 // Turn a frame list into loaded images: cached frames at once, the others requested all together.
-import { serviceConfig } from '@/services/config';
+import { enlilFrameUrl, lascoFrameUrl } from '@/services/endpoints';
 import { isRecord } from '@/state/record';
 import { EnlilAnimationActionType, SohoAnimationActionType } from './animationState';
 import type { AnimationActionTypes, PlainDispatch } from './animationState';
@@ -14,49 +14,27 @@ function byAddress(a: ArrivedFrame, b: ArrivedFrame): number {
   return a.address < b.address ? -1 : 1;
 }
 
-function parseUrl(text: string, base?: string): URL | undefined {
-  try {
-    return new URL(text, base);
-  } catch {
-    return undefined;
-  }
+/** An ENLIL record gives its frame by `url`, a path on the SWPC service. */
+function enlilFrameAddress(entry: unknown, swpcBaseUrl?: string): string | null {
+  return isRecord(entry) && typeof entry.url === 'string'
+    ? enlilFrameUrl(entry.url, swpcBaseUrl)
+    : null;
 }
 
-/**
- * An ENLIL record's `url` is appended to the SWPC base unchanged. Only a path with one leading
- * "/" is taken, and the result must still lie on the base's origin, so that a list cannot send
- * the app to another host ("//other.host/x", "@other.host/x").
- */
-export function enlilFrameAddress(entry: unknown, swpcBaseUrl: string): string | undefined {
-  if (!isRecord(entry) || typeof entry.url !== 'string') return undefined;
-  const { url } = entry;
-  if (!url.startsWith('/') || url.startsWith('//') || url.startsWith('/\\')) return undefined;
-  const address = swpcBaseUrl + url;
-  const page = globalThis.location.href;
-  const base = parseUrl(swpcBaseUrl, page);
-  const frame = parseUrl(address, page);
-  if (base === undefined || frame === undefined || frame.origin !== base.origin) return undefined;
-  return address;
-}
-
-/** A SOHO entry is taken only when it is an absolute http or https address. */
-export function sohoFrameAddress(entry: unknown): string | undefined {
-  if (typeof entry !== 'string') return undefined;
-  const url = parseUrl(entry);
-  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:'))
-    return undefined;
-  return entry;
+/** A SOHO entry is the frame's own absolute address. */
+function sohoFrameAddress(entry: unknown): string | null {
+  return typeof entry === 'string' ? lascoFrameUrl(entry) : null;
 }
 
 function frameAddresses(
   answer: unknown,
-  toAddress: (entry: unknown) => string | undefined,
+  toAddress: (entry: unknown) => string | null,
 ): string[] | undefined {
   if (!Array.isArray(answer)) return undefined;
   const addresses: string[] = [];
   for (const entry of answer as unknown[]) {
     const address = toAddress(entry);
-    if (address !== undefined) addresses.push(address);
+    if (address !== null) addresses.push(address);
   }
   return addresses;
 }
@@ -100,11 +78,14 @@ export function loadFrames(
   }
 }
 
-/** `answer` is the parsed ENLIL list; anything but a list is ignored like a failed request. */
+/**
+ * `answer` is the parsed ENLIL list; anything but a list is ignored like a failed request. The
+ * frames lie on `swpcBaseUrl`, the configured SWPC base unless another is given.
+ */
 export function loadEnlilFrames(
   dispatch: PlainDispatch,
   answer: unknown,
-  swpcBaseUrl: string = serviceConfig.swpcBaseUrl,
+  swpcBaseUrl?: string,
 ): void {
   const addresses = frameAddresses(answer, (entry) => enlilFrameAddress(entry, swpcBaseUrl));
   if (addresses !== undefined) loadFrames(dispatch, addresses, EnlilAnimationActionType);
