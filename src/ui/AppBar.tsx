@@ -13,7 +13,7 @@ export function AppBar({ children, backLink }: AppBarProps) {
   return (
     <div className="AppBar">
       {backLink !== undefined && (
-        <Link to={backLink} className="AppBar__backLink">
+        <Link to={backLink} className="AppBar__backLink" aria-label="Zurück">
           <BackArrowIcon />
         </Link>
       )}

@@ -8,15 +8,24 @@ interface ButtonProps {
   className?: string;
   disabled?: boolean;
   onClick?: MouseEventHandler<HTMLButtonElement>;
+  /** The button's name for assistive technology, where its face is only an icon. */
+  'aria-label'?: string;
 }
 
-export function Button({ children, className, disabled = false, onClick }: ButtonProps) {
+export function Button({
+  children,
+  className,
+  disabled = false,
+  onClick,
+  'aria-label': ariaLabel,
+}: ButtonProps) {
   return (
     <button
       type="button"
       className={classList('Button', className === undefined ? {} : { [className]: true })}
       disabled={disabled}
       onClick={onClick}
+      aria-label={ariaLabel}
     >
       {children}
     </button>

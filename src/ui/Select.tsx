@@ -6,12 +6,19 @@ interface SelectProps {
   children?: ReactNode;
   value: string | number;
   onChange?: ChangeEventHandler<HTMLSelectElement>;
+  /** The drop-down's name for assistive technology; it has no visible label. */
+  'aria-label'?: string;
 }
 
 /** Always shows `value`: a choice the owner does not take over is undone at once. */
-export function Select({ children, value, onChange }: SelectProps) {
+export function Select({ children, value, onChange, 'aria-label': ariaLabel }: SelectProps) {
   return (
-    <select className="Select" value={String(value)} onChange={onChange ?? ignoreChange}>
+    <select
+      className="Select"
+      value={String(value)}
+      onChange={onChange ?? ignoreChange}
+      aria-label={ariaLabel}
+    >
       {children}
     </select>
   );
