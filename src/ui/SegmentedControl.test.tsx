@@ -23,7 +23,7 @@ describe('SegmentedControl', () => {
 
   it('renders an empty row for an empty list', () => {
     const { container } = render(<SegmentedControl elements={[]} />);
-    expect(container.innerHTML).toBe('<div class="SegmentedControl"></div>');
+    expect(container.innerHTML).toBe('<div class="SegmentedControl" role="radiogroup"></div>');
   });
 
   it('reports a tap on the chosen item again and keeps it marked', async () => {
@@ -62,5 +62,25 @@ describe('SegmentedControl', () => {
     const { container } = render(<SegmentedControl elements={['a', 'b']} />);
     await userEvent.click(screen.getByText('b'));
     expect(activeItems(container)).toEqual(['b']);
+  });
+
+  it('is a group of radios: one tab stop on the chosen item, arrows and space choose', async () => {
+    const onChange = vi.fn();
+    render(<SegmentedControl elements={['6h', '1d', '3d']} defaultKey={1} onChange={onChange} />);
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((radio) => radio.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'true',
+      'false',
+    ]);
+    expect(radios.map((radio) => radio.tabIndex)).toEqual([-1, 0, -1]);
+    await userEvent.tab();
+    expect(screen.getByRole('radio', { name: '1d' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(screen.getByRole('radio', { name: '3d', checked: true })).toHaveFocus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(screen.getByRole('radio', { name: '6h', checked: true })).toHaveFocus();
+    await userEvent.keyboard(' ');
+    expect(onChange.mock.calls).toEqual([[2], [0], [0]]);
   });
 });
