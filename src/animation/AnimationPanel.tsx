@@ -16,6 +16,14 @@ import type { AnimationVariant } from './animationVariants';
 import { FramePlayer } from './FramePlayer';
 import './AnimationPanel.css';
 
+// Names of the controls whose faces show no text.
+const controlNames = {
+  start: 'Animation starten',
+  stop: 'Animation stoppen',
+  speed: 'Geschwindigkeit',
+  position: 'Bildposition',
+} as const;
+
 export interface AnimationPanelProps {
   jsonUrl: string;
   initialImageUrl: string;
@@ -91,16 +99,28 @@ export function AnimationPanel({
           />
         )}
       </div>
-      {variant.showsPosition && <RangeSlider value={position} max={images.length} step={1} />}
+      {variant.showsPosition && (
+        <RangeSlider
+          value={position}
+          max={images.length}
+          step={1}
+          aria-label={controlNames.position}
+        />
+      )}
       <Grid>
         <GridCol type={GridColType.Col4}>
           {idle ? (
-            <Button className={`${block}__button--start`} onClick={start}>
+            <Button
+              className={`${block}__button--start`}
+              onClick={start}
+              aria-label={controlNames.start}
+            >
               <PlayIcon className={`${block}__buttonIcon`} />
             </Button>
           ) : (
             <Button
               className={`${block}__button--stop`}
+              aria-label={controlNames.stop}
               onClick={() => {
                 dispatch(clearAnimations());
               }}
@@ -110,7 +130,7 @@ export function AnimationPanel({
           )}
         </GridCol>
         <GridCol>
-          <Select value={speed} onChange={chooseSpeed}>
+          <Select value={speed} onChange={chooseSpeed} aria-label={controlNames.speed}>
             {variant.speeds.map((option) => (
               <option key={option.key} value={option.value}>
                 {t(`${variant.speedKeyPrefix}${option.key}`)}
