@@ -4,7 +4,7 @@ import { serviceConfig } from './config';
 const { apiBaseUrl, cdnBaseUrl, plotBaseUrl, swpcBaseUrl, sohoBaseUrl } = serviceConfig;
 
 /** Data service, under `apiBaseUrl`. */
-export const apiPaths = {
+const apiPaths = {
   auroraProbability: '/aurora/probability',
   auroraSightings: '/aurora/sightings',
   goesFlares: '/goes/flares',
@@ -26,14 +26,14 @@ export function goesPlotPath(from: string, to: string): string | null {
 }
 
 /** NOAA SWPC, under `swpcBaseUrl`. */
-export const swpcPaths = {
+const swpcPaths = {
   auroraOval: '/images/aurora-forecast-northern-hemisphere.jpg',
   enlilLatest: '/images/animations/enlil/latest.jpg',
   enlilFrameList: '/products/animations/enlil.json',
 } as const;
 
 /** SOHO real-time images, under `sohoBaseUrl`. */
-export const sohoPaths = {
+const sohoPaths = {
   lascoC2Latest: '/data/realtime/c2/512/latest.jpg',
   lascoC3Latest: '/data/realtime/c3/512/latest.jpg',
 } as const;
