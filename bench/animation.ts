@@ -1,14 +1,7 @@
 // Animation figures for npm run bench: the frame player's tick intervals at each speed against the
 // ideal period, and the time from pressing start to the first frame drawn, uncached and cached.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
-import { startServer } from '../server/start';
-import { buildApp, serveApp } from '../e2e/support/app';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { buildEnv } from '../e2e/support/services';
+import type { BenchTarget } from './target';
 
 const STARTS = 5;
 const INTERVALS = 120;
@@ -99,62 +92,44 @@ async function tickIntervals(page: Page, block: string, speed: number): Promise<
 }
 
 /** The animation lines of the benchmark, one figure a line. */
-export async function animationFigures(): Promise<string[]> {
-  const services = await startServer({ port: 0 });
-  const outDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-animation-'));
+export async function animationFigures(target: BenchTarget): Promise<string[]> {
+  const { browser, appUrl } = target;
   const lines: string[] = [];
-  try {
-    await buildApp(outDir, buildEnv(services.origin));
-    const app = await serveApp(outDir);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    try {
-      const uncached: number[] = [];
-      const cached: number[] = [];
-      for (let run = 0; run < STARTS; run += 1) {
-        // a new page starts with an empty image cache
-        const page = await openPage(browser, app.url);
-        uncached.push(await startToFirstFrame(page, 'EnlilAnimation'));
-        await stop(page, 'EnlilAnimation');
-        cached.push(await startToFirstFrame(page, 'EnlilAnimation'));
-        await page.close();
-      }
-      lines.push(
-        `ENLIL start to first frame, 169 uncached 960x600 frames: ${quantile(uncached, 0.5).toFixed(0)} ms median of ${String(STARTS)}`,
-        `ENLIL start to first frame, all frames cached: ${quantile(cached, 0.5).toFixed(0)} ms median of ${String(STARTS)} (one period of 50 ms included)`,
-      );
-
-      const enlil = await openPage(browser, app.url);
-      await startToFirstFrame(enlil, 'EnlilAnimation');
-      for (const speed of [0.25, 0.5, 1, 2])
-        lines.push(await tickIntervals(enlil, 'EnlilAnimation', speed));
-      await enlil.close();
-
-      const sun = await openPage(browser, `${app.url}/sun`);
-      const sohoShown = await sun
-        .locator('.SohoAnimation__button--start')
-        .waitFor({ timeout: 15_000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (sohoShown) {
-        await startToFirstFrame(sun, 'SohoAnimation');
-        lines.push(await tickIntervals(sun, 'SohoAnimation', 4));
-      } else {
-        lines.push('player at 4x: no SOHO animation on /sun to measure');
-      }
-      await sun.close();
-    } finally {
-      await browser.close();
-      await app.close();
-    }
-  } finally {
-    await services.close();
-    rmSync(outDir, { recursive: true, force: true });
+  const uncached: number[] = [];
+  const cached: number[] = [];
+  for (let run = 0; run < STARTS; run += 1) {
+    // a new page starts with an empty image cache
+    const page = await openPage(browser, appUrl);
+    uncached.push(await startToFirstFrame(page, 'EnlilAnimation'));
+    await stop(page, 'EnlilAnimation');
+    cached.push(await startToFirstFrame(page, 'EnlilAnimation'));
+    await page.close();
   }
-  return lines;
-}
+  lines.push(
+    `ENLIL start to first frame, 169 uncached 960x600 frames: ${quantile(uncached, 0.5).toFixed(0)} ms median of ${String(STARTS)}`,
+    `ENLIL start to first frame, all frames cached: ${quantile(cached, 0.5).toFixed(0)} ms median of ${String(STARTS)} (one period of 50 ms included)`,
+  );
 
-if (process.argv[1]?.endsWith('animation.ts')) {
-  for (const line of await animationFigures()) console.log(line);
+  const enlil = await openPage(browser, appUrl);
+  await startToFirstFrame(enlil, 'EnlilAnimation');
+  for (const speed of [0.25, 0.5, 1, 2])
+    lines.push(await tickIntervals(enlil, 'EnlilAnimation', speed));
+  await enlil.close();
+
+  const sun = await openPage(browser, `${appUrl}/sun`);
+  const sohoShown = await sun
+    .locator('.SohoAnimation__button--start')
+    .waitFor({ timeout: 15_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (sohoShown) {
+    await startToFirstFrame(sun, 'SohoAnimation');
+    lines.push(await tickIntervals(sun, 'SohoAnimation', 4));
+  } else {
+    lines.push('player at 4x: no SOHO animation on /sun to measure');
+  }
+  await sun.close();
+  return lines;
 }

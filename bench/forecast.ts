@@ -1,27 +1,14 @@
 // Forecast figures for npm run bench: one run of the location details' six computations, and the
-// time from navigation to the probability level shown, against the local services.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// time from navigation to the probability level shown on a slowed-down phone.
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { startServer } from '../server/start';
-import { buildApp, serveApp } from '../e2e/support/app';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { buildEnv } from '../e2e/support/services';
+import type { BenchTarget } from './target';
+import { median, phoneContext } from './target';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 2000;
-const NAVIGATIONS = 15;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
+const NAVIGATIONS = 7;
+const CPU_SLOWDOWN = 4;
 
 interface AstronomyModule {
   computeSky: (
@@ -58,45 +45,55 @@ async function skyRunMedianMs(): Promise<number> {
   }
 }
 
-/** Median time from the start of a navigation to "/" until the probability level shows. */
-async function levelShownMedianMs(): Promise<number> {
-  const services = await startServer({ port: 0 });
-  const outDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-forecast-'));
-  try {
-    await buildApp(outDir, buildEnv(services.origin));
-    const app = await serveApp(outDir);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    try {
-      const times: number[] = [];
-      for (let i = 0; i < NAVIGATIONS; i += 1) {
-        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-        await page.goto(app.url);
-        await page.locator('.AuroraProbability span').waitFor();
-        times.push(
-          await page.evaluate(() => {
-            const [navigation] = performance.getEntriesByType('navigation');
-            return performance.now() - (navigation?.startTime ?? 0);
-          }),
-        );
-        await page.close();
-      }
-      return median(times);
-    } finally {
-      await browser.close();
-      await app.close();
+/** Notes the moment the probability level first shows, as the page's own clock has it. */
+const watchLevel = `
+  new MutationObserver((_records, observer) => {
+    if (document.querySelector('.AuroraProbability span')) {
+      window.benchLevelShownAt = performance.now();
+      observer.disconnect();
     }
-  } finally {
-    await services.close();
-    rmSync(outDir, { recursive: true, force: true });
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+declare global {
+  interface Window {
+    benchLevelShownAt?: number;
   }
 }
 
+/**
+ * Times from the start of a navigation to "/" until the probability level shows, each on a fresh
+ * phone (empty cache and storage) with the CPU slowed down four times.
+ */
+async function levelShownTimesMs(target: BenchTarget): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < NAVIGATIONS; i += 1) {
+    const context = await phoneContext(target);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(watchLevel);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.goto(target.appUrl);
+      const shown = await page.waitForFunction(() => window.benchLevelShownAt, undefined, {
+        timeout: 60_000,
+      });
+      times.push(Number(await shown.jsonValue()));
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
 /** The forecast lines of the benchmark, one figure a line. */
-export async function forecastFigures(): Promise<string[]> {
+export async function forecastFigures(target: BenchTarget): Promise<string[]> {
   const sky = await skyRunMedianMs();
-  const level = await levelShownMedianMs();
+  const level = await levelShownTimesMs(target);
   return [
     `location details, six computations: ${sky.toFixed(3)} ms median of ${String(RUNS)} runs`,
-    `navigation to probability level shown: ${level.toFixed(0)} ms median of ${String(NAVIGATIONS)}`,
+    `navigation to probability level shown, phone at ${String(CPU_SLOWDOWN)}x CPU slowdown: ` +
+      `${median(level).toFixed(0)} ms median of ${String(NAVIGATIONS)} ` +
+      `(min ${Math.min(...level).toFixed(0)} ms, max ${Math.max(...level).toFixed(0)} ms)`,
   ];
 }
