@@ -1,12 +1,13 @@
 // Sun and moon for the location details: rise and set within one UTC day (Meeus, ch. 15, on
 // astronomia's positions) and the moon's lit fraction and limb (Meeus, ch. 48).
-import base from 'astronomia/base';
+// Named imports, so that the bundle keeps only the functions used here.
+import { Coord, illuminated, J2000Century, limb as brightLimb } from 'astronomia/base';
 import { Ecliptic } from 'astronomia/coord';
-import deltat from 'astronomia/deltat';
-import moonposition from 'astronomia/moonposition';
-import nutation from 'astronomia/nutation';
-import sidereal from 'astronomia/sidereal';
-import solar from 'astronomia/solar';
+import { deltaT } from 'astronomia/deltat';
+import { position as moonPosition } from 'astronomia/moonposition';
+import { meanObliquity, nutation } from 'astronomia/nutation';
+import { apparent as apparentSidereal } from 'astronomia/sidereal';
+import { apparentEquatorial, radius as solarRadius } from 'astronomia/solar';
 import { toTimeText } from '@/time/formatDateTime';
 
 export interface GeoPosition {
@@ -52,20 +53,20 @@ function julianDay(ms: number): number {
 function deltaTDays(ms: number): number {
   const date = new Date(ms);
   const year = date.getUTCFullYear() + (date.getUTCMonth() + 0.5) / 12;
-  return deltat.deltaT(year) / 86_400;
+  return deltaT(year) / 86_400;
 }
 
 /** Apparent geocentric places in radians; the moon's range in km, the sun's in AU. */
 function sunPlace(jde: number): Equatorial & { range: number } {
-  const place = solar.apparentEquatorial(jde);
-  return { ra: place.ra, dec: place.dec, range: solar.radius(base.J2000Century(jde)) };
+  const place = apparentEquatorial(jde);
+  return { ra: place.ra, dec: place.dec, range: solarRadius(J2000Century(jde)) };
 }
 
 function moonPlace(jde: number): Equatorial & { range: number } {
   // Ecliptic longitude and latitude, held in the Coord's ra and dec.
-  const ecliptic = moonposition.position(jde);
-  const [dPsi = 0, dEps = 0] = nutation.nutation(jde);
-  const obliquity = nutation.meanObliquity(jde) + dEps;
+  const ecliptic = moonPosition(jde);
+  const [dPsi = 0, dEps = 0] = nutation(jde);
+  const obliquity = meanObliquity(jde) + dEps;
   const place = new Ecliptic(ecliptic.ra + dPsi, ecliptic.dec).toEquatorial(obliquity);
   return { ra: place.ra, dec: place.dec, range: ecliptic.range };
 }
@@ -109,7 +110,7 @@ function daySky(body: Body, instant: Date, position: GeoPosition): DaySky {
   const dec1 = p1.dec / RAD;
   const dec2 = p2.dec / RAD;
   const dec3 = p3.dec / RAD;
-  const theta0 = (sidereal.apparent(jd0) / 86_400) * 360;
+  const theta0 = (apparentSidereal(jd0) / 86_400) * 360;
   const { latitude: phi, longitude: lambda } = position;
   const h0 = standardAltitude[body];
 
@@ -228,8 +229,8 @@ export function moonPhase(instant: Date): MoonPhase {
     Math.cos(sun.dec) * Math.cos(moon.dec) * Math.cos(sun.ra - moon.ra);
   const psi = Math.acos(Math.max(-1, Math.min(1, cosPsi)));
   const phaseAngle = Math.atan2(sunKm * Math.sin(psi), moon.range - sunKm * Math.cos(psi));
-  const limb = base.limb(new base.Coord(moon.ra, moon.dec), new base.Coord(sun.ra, sun.dec));
-  return { fraction: base.illuminated(phaseAngle), waxing: limb >= Math.PI };
+  const limb = brightLimb(new Coord(moon.ra, moon.dec), new Coord(sun.ra, sun.dec));
+  return { fraction: illuminated(phaseAngle), waxing: limb >= Math.PI };
 }
 
 export interface SkyValues {
