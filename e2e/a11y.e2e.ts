@@ -95,6 +95,15 @@ async function tabTo(page: Page, selector: string) {
   throw new Error(`Tab never reached ${selector}`);
 }
 
+/** The focused element lies fully between the fixed title bar (50 px) and tab bar (70 px). */
+async function expectFocusInSight(page: Page) {
+  const box = await page.locator(':focus').boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  expect(box).not.toBeNull();
+  expect(box?.y).toBeGreaterThanOrEqual(50);
+  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(height - 70);
+}
+
 const ring = (page: Page, selector: string) =>
   page.locator(selector).evaluate((element) => {
     const style = getComputedStyle(element);
@@ -105,7 +114,10 @@ for (const [palette, color] of [
   ['day', 'rgb(255, 255, 255)'],
   ['night', 'rgb(235, 20, 67)'],
 ] as const) {
-  test(`keyboard focus shows a ring in the ${palette} palette`, async ({ page }) => {
+  test(`keyboard focus shows a ring in the ${palette} palette`, async ({ page }, testInfo) => {
+    // each ring is also kept as a picture in the test output folder for review
+    const keep = (name: string) =>
+      page.screenshot({ path: testInfo.outputPath(`${palette}-focus-${name}.png`) });
     if (palette === 'night') {
       await page.addInitScript(() => {
         window.localStorage.setItem('settings', JSON.stringify({ nightMode: true }));
@@ -119,18 +131,29 @@ for (const [palette, color] of [
 
     await tabTo(page, '.Switch__input');
     await expect.poll(() => ring(page, '.Switch__input:focus + .Switch__control')).toBe(expected);
+    await expectFocusInSight(page);
+    await keep('switch');
     await tabTo(page, 'a[href="/settings/imprint"]');
     await expect.poll(() => ring(page, 'a:focus')).toBe(expected);
+    await expectFocusInSight(page);
+    await keep('link');
     await tabTo(page, '.TabBarItem');
     await expect.poll(() => ring(page, '.TabBarItem:focus')).toBe(expected);
+    await keep('tab');
 
     await page.goto('/sun');
     await tabTo(page, '.SegmentedControl__item');
     await expect.poll(() => ring(page, '.SegmentedControl__item:focus')).toBe(expected);
+    await expectFocusInSight(page);
+    await keep('segment');
     await tabTo(page, '.SohoAnimation__button--start');
     await expect.poll(() => ring(page, '.Button:focus')).toBe(expected);
+    await expectFocusInSight(page);
+    await keep('button');
     await tabTo(page, '.RangeSlider');
     await expect.poll(() => ring(page, '.RangeSlider:focus')).toBe(expected);
+    await expectFocusInSight(page);
+    await keep('slider');
   });
 }
 
