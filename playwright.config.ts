@@ -9,7 +9,7 @@ export default defineConfig({
   workers: 4,
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/support/drillReporter.ts']],
   timeout: 30_000,
   globalSetup: './e2e/global-setup.ts',
   use: {

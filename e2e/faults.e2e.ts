@@ -1,0 +1,674 @@
+// Fault drills: every service path the app uses, run on its screen with each fault that applies.
+// Each drill checks that the asking panel keeps its placeholder, the other panels and the tab bar
+// keep working, nothing uncaught reaches the page and the stored choices survive. The table of
+// outcomes is printed by e2e/support/drillReporter.ts.
+import type { Locator, Page } from '@playwright/test';
+import { DRILL_ANNOTATION, type DrillNote } from './support/drillReporter';
+import type { Fault } from './support/services';
+import { expect, test } from './support/test';
+import type { Services } from './support/test';
+
+const SLOW_MS = 1500;
+const FRAME_TIMEOUT = 20_000;
+
+const faults = {
+  status: { kind: 'status', status: 503 },
+  malformed: { kind: 'malformed' },
+  wrongShape: { kind: 'wrongShape' },
+  hang: { kind: 'hang' },
+  slow: { kind: 'slow', delayMs: SLOW_MS },
+  brokenImage: { kind: 'brokenImage' },
+} as const satisfies Record<string, Fault>;
+
+type FaultName = keyof typeof faults;
+
+const jsonFaults = ['status', 'malformed', 'wrongShape', 'hang', 'slow'] as const;
+const imageFaults = ['status', 'brokenImage', 'hang', 'slow'] as const;
+
+// Stored choices that differ from the defaults, so a lost or reset setting shows.
+const storedSettings = { nightMode: true };
+const storedTopics = { 'alert-flare': false, 'alert-aurora': true, 'alert-cme': false };
+
+type DrillWindow = Window & { drillRejections?: string[] };
+
+// --- what a person sees of each panel -------------------------------------------------------
+
+async function imageState(image: Locator) {
+  return image.evaluate((el: HTMLImageElement) =>
+    !el.complete ? 'pending' : el.naturalWidth > 0 ? 'loaded' : 'broken',
+  );
+}
+
+async function expectImage(image: Locator, state: 'loaded' | 'broken' | 'pending') {
+  await expect.poll(() => imageState(image), { timeout: 10_000 }).toBe(state);
+}
+
+const byAlt =
+  (alt: string, nth = 0) =>
+  (page: Page) =>
+    page.getByAltText(alt, { exact: true }).nth(nth);
+
+const enlilStill = (page: Page) => page.locator('.EnlilAnimation__image img');
+const sohoStill = (page: Page) => page.locator('.SohoAnimation__image img');
+
+type ScreenName = 'forecast' | 'satellites' | 'flare' | 'sun' | 'activity';
+
+interface Screen {
+  url: string;
+  /** The app bar's title and the tab that leads back to the screen. */
+  title: string;
+  tab: number;
+  /** A check per panel that it shows its answer; a drill skips the panel it disturbs. */
+  panels: Record<string, (page: Page) => Promise<void>>;
+}
+
+const loaded = (image: (page: Page) => Locator) => (page: Page) =>
+  expectImage(image(page), 'loaded');
+
+const FLARE_DATE = '2026-12-01 10:00:00';
+
+const screens: Record<ScreenName, Screen> = {
+  forecast: {
+    url: '/',
+    title: 'Aurivex',
+    tab: 0,
+    panels: {
+      location: (page) => expect(page.locator('.LocationDetails__col')).toHaveCount(5),
+      probability: (page) => expect(page.locator('.AuroraProbability span')).toBeVisible(),
+      sighting: (page) => expect(page.locator('.LastAuroraSighting')).toBeVisible(),
+      model: loaded(byAlt('echtzeit vorhersage')),
+      oval: loaded(byAlt('Aurora Oval')),
+      kp: loaded(byAlt('kp vorhersage')),
+      enlil: loaded(enlilStill),
+    },
+  },
+  satellites: {
+    url: '/satellites',
+    title: 'Satellitendaten',
+    tab: 1,
+    panels: {
+      flares: (page) => expect(page.locator('.LatestFlaresList tbody tr')).toHaveCount(8),
+      goes: loaded(byAlt('x-rax flux')),
+      dscovr: loaded(byAlt('dscovr solarwind')),
+      ace: loaded(byAlt('ace epam')),
+    },
+  },
+  flare: {
+    url: `/satellites/flares/${encodeURIComponent(FLARE_DATE)}`,
+    title: 'X-Ray Flare',
+    tab: 1,
+    panels: {
+      lines: (page) => expect(page.locator('.FlareDetail__list')).toHaveCount(3),
+      plot: loaded(byAlt('GOES X-Ray Flux')),
+      thumb: loaded(byAlt('SDO AIA94')),
+    },
+  },
+  sun: {
+    url: '/sun',
+    title: 'Sonnenbeobachtung',
+    tab: 2,
+    panels: {
+      hmi: loaded(byAlt('SDO', 0)),
+      aia: loaded(byAlt('SDO', 1)),
+      soho: loaded(sohoStill),
+    },
+  },
+  activity: {
+    url: '/earth',
+    title: 'Polarlicht-Aktivität',
+    tab: 3,
+    panels: {
+      map: loaded(byAlt('polarlicht wahrscheinlichkeit')),
+      magnetometer: loaded(byAlt('magnetometer')),
+      kpIndex: loaded(byAlt('kp-index')),
+      porjus: loaded(byAlt('webcam porjus')),
+      kiruna: loaded(byAlt('webcam kiruna')),
+      lindenberg: loaded(byAlt('webcam lindenberg')),
+    },
+  },
+};
+
+const titleOfTab = ['Aurivex', 'Satellitendaten', 'Sonnenbeobachtung', 'Polarlicht-Aktivität'];
+
+// --- the service paths ----------------------------------------------------------------------
+
+type WaitState = 'pending' | 'failed' | 'stuck';
+
+interface Placeholder {
+  /**
+   * What the panel shows while the answer is missing: before it could come ("pending"), after a
+   * failed one ("failed"), or with a request that never answers once all else has settled ("stuck").
+   */
+  kept: (page: Page, state: WaitState) => Promise<void>;
+  /** The answer shown once a slow one has come. */
+  shown: (page: Page) => Promise<void>;
+  /** The placeholder in words, for the table: after a failed answer, and while one is awaited. */
+  words: string;
+  waiting?: string;
+}
+
+interface Target {
+  /** The path as the table shows it and as it is faulted ("*" ends a prefix). */
+  path: string;
+  /** The exact path to fault when it depends on an answer (one frame of a list). */
+  resolve?: (services: Services) => Promise<string>;
+  faults: readonly FaultName[];
+  screen: ScreenName;
+  panel: string;
+  /** What the user does before the path is asked for (a tab, the start button). */
+  trigger?: (page: Page) => Promise<void>;
+  placeholder: Placeholder;
+}
+
+function imagePlaceholder(image: (page: Page) => Locator, alt: string): Placeholder {
+  return {
+    kept: async (page, state) => {
+      await expect(image(page)).toHaveAttribute('alt', alt);
+      await expectImage(image(page), state === 'failed' ? 'broken' : 'pending');
+    },
+    shown: loaded(image),
+    words: `broken image, alt "${alt}"`,
+    waiting: `no picture yet, alt "${alt}"`,
+  };
+}
+
+function imageTarget(
+  path: string,
+  screen: ScreenName,
+  panel: string,
+  image: (page: Page) => Locator,
+  alt: string,
+  trigger?: (page: Page) => Promise<void>,
+): Target {
+  return {
+    path,
+    faults: imageFaults,
+    screen,
+    panel,
+    placeholder: imagePlaceholder(image, alt),
+    ...(trigger === undefined ? {} : { trigger }),
+  };
+}
+
+function spinner(panel: (page: Page) => Locator, answer: (page: Page) => Locator): Placeholder {
+  return {
+    kept: async (page) => {
+      await expect(panel(page).locator('.LoadingSpinner')).toBeVisible();
+      await expect(answer(page)).toHaveCount(0);
+    },
+    shown: (page) => expect(answer(page)).toBeVisible(),
+    words: 'spinner',
+  };
+}
+
+function loadingBar(block: string, width: string, words: string): Placeholder {
+  return {
+    kept: async (page, state) => {
+      await expect(page.locator(`.${block}__loader`)).toBeVisible();
+      if (state !== 'pending' || width === 'width: 0%;') {
+        await expect(page.locator(`.${block}__loader .LoadingBar__bar`)).toHaveAttribute(
+          'style',
+          width,
+          { timeout: FRAME_TIMEOUT },
+        );
+      }
+      await expect(page.locator(`.${block}__button--stop`)).toBeVisible();
+      await expect(page.locator(`.${block}__image img`)).toHaveAttribute('alt', /./);
+      await expect(page.locator(`.${block} canvas`)).toHaveCount(0);
+    },
+    shown: (page) =>
+      expect(page.locator(`.${block} canvas`)).toBeVisible({ timeout: FRAME_TIMEOUT }),
+    words,
+  };
+}
+
+const tapText = (text: string) => async (page: Page) => {
+  await page.getByText(text, { exact: true }).tap();
+};
+const start = (block: string) => async (page: Page) => {
+  await page.locator(`.${block}__button--start`).tap();
+};
+const chooseC3 = tapText('LASCO C3');
+const startC3 = async (page: Page) => {
+  await chooseC3(page);
+  await start('SohoAnimation')(page);
+};
+
+async function enlilFramePath(services: Services): Promise<string> {
+  const list = (await (
+    await fetch(`${services.swpcBaseUrl}/products/animations/enlil.json`)
+  ).json()) as {
+    url: string;
+  }[];
+  return `/swpc${list[100]?.url ?? ''}`;
+}
+
+async function sohoFramePath(services: Services): Promise<string> {
+  const list = (await (await fetch(`${services.apiBaseUrl}/soho/archive/c2`)).json()) as string[];
+  return new URL(list[10] ?? '').pathname;
+}
+
+const targets: Target[] = [
+  {
+    path: '/api/aurora/probability',
+    faults: jsonFaults,
+    screen: 'forecast',
+    panel: 'probability',
+    placeholder: spinner(
+      (page) => page.locator('.AuroraProbability'),
+      (page) => page.locator('.AuroraProbability span'),
+    ),
+  },
+  {
+    path: '/api/aurora/sightings',
+    faults: jsonFaults,
+    screen: 'forecast',
+    panel: 'sighting',
+    placeholder: spinner(
+      (page) => page.locator('.LastAuroraSighting__loading'),
+      (page) => page.locator('.LastAuroraSighting'),
+    ),
+  },
+  imageTarget(
+    '/cdn/forecast_kavimo_prediction.png',
+    'forecast',
+    'model',
+    byAlt('echtzeit vorhersage'),
+    'echtzeit vorhersage',
+  ),
+  imageTarget(
+    '/swpc/images/aurora-forecast-northern-hemisphere.jpg',
+    'forecast',
+    'oval',
+    byAlt('Aurora Oval'),
+    'Aurora Oval',
+  ),
+  imageTarget(
+    '/cdn/kp_forecast_dark.png',
+    'forecast',
+    'kp',
+    byAlt('kp vorhersage'),
+    'kp vorhersage',
+  ),
+  imageTarget('/swpc/images/animations/enlil/latest.jpg', 'forecast', 'enlil', enlilStill, 'ENLIL'),
+  {
+    path: '/swpc/products/animations/enlil.json',
+    faults: jsonFaults,
+    screen: 'forecast',
+    panel: 'enlil',
+    trigger: start('EnlilAnimation'),
+    placeholder: loadingBar('EnlilAnimation', 'width: 0%;', 'loading bar at 0, stop button'),
+  },
+  {
+    path: '/swpc/images/animations/enlil/<frame 101 of 169>',
+    resolve: enlilFramePath,
+    faults: imageFaults,
+    screen: 'forecast',
+    panel: 'enlil',
+    trigger: start('EnlilAnimation'),
+    // 100 ÷ 169 × 168 as the style sheet writes it
+    placeholder: loadingBar(
+      'EnlilAnimation',
+      'width: 99.4083%;',
+      'loading bar at 168/169, stop button',
+    ),
+  },
+  {
+    path: '/api/goes/flares',
+    faults: jsonFaults,
+    screen: 'satellites',
+    panel: 'flares',
+    placeholder: {
+      kept: async (page) => {
+        await expect(page.locator('.LatestFlaresList thead tr')).toHaveCount(1);
+        await expect(page.locator('.LatestFlaresList tbody tr')).toHaveCount(0);
+      },
+      shown: (page) => expect(page.locator('.LatestFlaresList tbody tr')).toHaveCount(8),
+      words: 'header row, no rows',
+    },
+  },
+  imageTarget('/cdn/xray_flux_24h.png', 'satellites', 'goes', byAlt('x-rax flux'), 'x-rax flux'),
+  imageTarget(
+    '/cdn/dscovr_24h.png',
+    'satellites',
+    'dscovr',
+    byAlt('dscovr solarwind'),
+    'dscovr solarwind',
+  ),
+  imageTarget('/cdn/ace_epam_protons_24h.png', 'satellites', 'ace', byAlt('ace epam'), 'ace epam'),
+  {
+    path: '/api/sdo/date/*',
+    faults: jsonFaults,
+    screen: 'flare',
+    panel: 'thumb',
+    placeholder: spinner(
+      (page) => page.locator('.Section'),
+      (page) => page.getByAltText('SDO AIA94', { exact: true }),
+    ),
+  },
+  imageTarget('/cdn/sdo/*', 'flare', 'thumb', byAlt('SDO AIA94'), 'SDO AIA94'),
+  imageTarget('/plot/goes/*', 'flare', 'plot', byAlt('GOES X-Ray Flux'), 'GOES X-Ray Flux'),
+  imageTarget('/cdn/sdo_hmiif_mid.jpg', 'sun', 'hmi', byAlt('SDO', 0), 'SDO'),
+  imageTarget('/cdn/sdo_aia304_mid.jpg', 'sun', 'aia', byAlt('SDO', 1), 'SDO'),
+  imageTarget('/soho/data/realtime/c2/512/latest.jpg', 'sun', 'soho', sohoStill, 'SOHO LASCO'),
+  imageTarget(
+    '/soho/data/realtime/c3/512/latest.jpg',
+    'sun',
+    'soho',
+    sohoStill,
+    'SOHO LASCO',
+    chooseC3,
+  ),
+  {
+    path: '/api/soho/archive/c2',
+    faults: jsonFaults,
+    screen: 'sun',
+    panel: 'soho',
+    trigger: start('SohoAnimation'),
+    placeholder: loadingBar('SohoAnimation', 'width: 0%;', 'loading bar at 0, stop button'),
+  },
+  {
+    path: '/api/soho/archive/c3',
+    faults: jsonFaults,
+    screen: 'sun',
+    panel: 'soho',
+    trigger: startC3,
+    placeholder: loadingBar('SohoAnimation', 'width: 0%;', 'loading bar at 0, stop button'),
+  },
+  {
+    path: '/soho/frames/c2/<frame 11 of 30>',
+    resolve: sohoFramePath,
+    faults: imageFaults,
+    screen: 'sun',
+    panel: 'soho',
+    trigger: start('SohoAnimation'),
+    // 100 ÷ 30 × 29
+    placeholder: loadingBar(
+      'SohoAnimation',
+      'width: 96.6667%;',
+      'loading bar at 29/30, stop button',
+    ),
+  },
+  imageTarget(
+    '/cdn/aurora_probability_kavimo_now.png',
+    'activity',
+    'map',
+    byAlt('polarlicht wahrscheinlichkeit'),
+    'polarlicht wahrscheinlichkeit',
+  ),
+  imageTarget(
+    '/cdn/mag_tgo.png',
+    'activity',
+    'magnetometer',
+    byAlt('magnetometer'),
+    'magnetometer',
+  ),
+  imageTarget('/cdn/kp_index_3d.png', 'activity', 'kpIndex', byAlt('kp-index'), 'kp-index'),
+  imageTarget(
+    '/cdn/cam_porjus_north.jpg',
+    'activity',
+    'porjus',
+    byAlt('webcam porjus'),
+    'webcam porjus',
+  ),
+  imageTarget('/cdn/cam_kiruna.jpg', 'activity', 'kiruna', byAlt('webcam kiruna'), 'webcam kiruna'),
+  imageTarget(
+    '/cdn/cam_dwd_lindenberg.jpg',
+    'activity',
+    'lindenberg',
+    byAlt('webcam lindenberg'),
+    'webcam lindenberg',
+  ),
+];
+
+interface Drill {
+  order: number;
+  target: Target;
+  fault: FaultName;
+}
+
+const drills: Drill[] = targets.flatMap((target) =>
+  target.faults.map((fault) => ({ target, fault, order: 0 })),
+);
+drills.forEach((drill, index) => {
+  drill.order = index;
+});
+
+function faultLabel(name: FaultName): string {
+  const fault: Fault = faults[name];
+  if (fault.kind === 'status') return `status ${String(fault.status)}`;
+  if (fault.kind === 'slow') return `slow ${String(fault.delayMs)} ms`;
+  return name;
+}
+
+function expectedWords(drill: Drill): string {
+  const { words, waiting = words } = drill.target.placeholder;
+  if (drill.fault === 'slow') return `${waiting}, then the answer`;
+  if (drill.fault === 'hang') return `${waiting}, still waiting`;
+  return words;
+}
+
+function annotate(note: DrillNote) {
+  test.info().annotations.push({ type: DRILL_ANNOTATION, description: JSON.stringify(note) });
+}
+
+// --- what every drill checks around its screen ----------------------------------------------
+
+/** Seeds the stored choices once and records unhandled rejections of the page. */
+function watchPage(seed: { settings: unknown; notifications: unknown } | null) {
+  const win = window as DrillWindow;
+  win.drillRejections = [];
+  window.addEventListener('unhandledrejection', (event) => {
+    win.drillRejections?.push(String(event.reason));
+  });
+  if (seed !== null && window.localStorage.getItem('settings') === null) {
+    window.localStorage.setItem('settings', JSON.stringify(seed.settings));
+    window.localStorage.setItem('notifications', JSON.stringify(seed.notifications));
+  }
+}
+
+/** Uncaught exceptions and console errors; the browser's own notes on failed loads are expected. */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    if (message.text().startsWith('Failed to load resource')) return;
+    if (message.location().url.endsWith('/favicon.ico')) return;
+    errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
+
+async function expectNothingUncaught(page: Page, errors: string[]) {
+  const rejections = await page.evaluate(() => (window as DrillWindow).drillRejections ?? []);
+  expect([...errors, ...rejections.map((reason) => `unhandled rejection: ${reason}`)]).toEqual([]);
+}
+
+async function storedCopy(page: Page) {
+  return page.evaluate(() => ({
+    settings: JSON.parse(window.localStorage.getItem('settings') ?? 'null') as unknown,
+    notifications: JSON.parse(window.localStorage.getItem('notifications') ?? 'null') as unknown,
+  }));
+}
+
+/** Moves to another tab and back: both screens show their title. */
+async function expectTabBarMoves(page: Page, screen: Screen) {
+  const away = screen.tab === 3 ? 0 : 3;
+  await page.locator('.TabBarItem').nth(away).tap();
+  await expect(page.locator('.AppBar')).toHaveText(titleOfTab[away] ?? '');
+  await expect(page.locator('.TabBarItem--active')).toHaveCount(1);
+  await page.locator('.TabBarItem').nth(screen.tab).tap();
+  await expect(page.locator('.AppBar')).toHaveText(titleOfTab[screen.tab] ?? '');
+}
+
+function matchesPath(pattern: string) {
+  return (url: string) => {
+    const { pathname } = new URL(url);
+    return pattern.endsWith('*') ? pathname.startsWith(pattern.slice(0, -1)) : pathname === pattern;
+  };
+}
+
+test.describe('service faults', () => {
+  for (const drill of drills) {
+    const { target, fault } = drill;
+    test(`${target.path}: ${faultLabel(fault)}`, async ({ page, services }) => {
+      annotate({
+        order: drill.order,
+        path: target.path,
+        fault: faultLabel(fault),
+        expected: expectedWords(drill),
+      });
+      const screen = screens[target.screen];
+      const path = target.resolve ? await target.resolve(services) : target.path;
+      await services.fault(path, faults[fault]);
+      await page.addInitScript(watchPage, {
+        settings: storedSettings,
+        notifications: storedTopics,
+      });
+      const errors = collectErrors(page);
+      const isPath = matchesPath(path);
+      const requested = page.waitForRequest((request) => isPath(request.url()));
+      // A failed image answer may reach the page as a failed request (the browser blocks an error
+      // record sent to an image), so an answer counts as come either way. A hung one never comes.
+      const answered = new Promise<void>((resolve) => {
+        page.on('response', (response) => {
+          if (isPath(response.url())) resolve();
+        });
+        page.on('requestfailed', (request) => {
+          if (isPath(request.url())) resolve();
+        });
+      });
+
+      await page.goto(screen.url);
+      await expect(page.locator('.AppBar')).toHaveText(screen.title);
+      await target.trigger?.(page);
+      await requested;
+
+      const { placeholder } = target;
+      if (fault === 'slow') {
+        await placeholder.kept(page, 'pending');
+        await answered;
+        await placeholder.shown(page);
+      } else if (fault === 'hang') {
+        await placeholder.kept(page, 'pending');
+      } else {
+        await answered;
+        await placeholder.kept(page, 'failed');
+      }
+
+      for (const [name, check] of Object.entries(screen.panels)) {
+        if (name !== target.panel) await check(page);
+      }
+      // still there once everything else has settled
+      if (fault !== 'slow') await placeholder.kept(page, fault === 'hang' ? 'stuck' : 'failed');
+      await expect(page.locator('.AppContent')).toHaveClass(/nightMode/);
+
+      await expectTabBarMoves(page, screen);
+      await expectNothingUncaught(page, errors);
+      expect(await storedCopy(page)).toEqual({
+        settings: expect.objectContaining(storedSettings) as unknown,
+        notifications: expect.objectContaining(storedTopics) as unknown,
+      });
+    });
+  }
+});
+
+// --- local storage that refuses ------------------------------------------------------------
+
+function storageFull() {
+  const win = window as DrillWindow;
+  win.drillRejections = [];
+  window.addEventListener('unhandledrejection', (event) => {
+    win.drillRejections?.push(String(event.reason));
+  });
+  Storage.prototype.setItem = function refuse() {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  };
+}
+
+function storageRefused() {
+  const win = window as DrillWindow;
+  win.drillRejections = [];
+  window.addEventListener('unhandledrejection', (event) => {
+    win.drillRejections?.push(String(event.reason));
+  });
+  Object.defineProperty(window, 'localStorage', {
+    configurable: true,
+    get() {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    },
+  });
+}
+
+const storageDrills = [
+  {
+    fault: 'full: setItem throws QuotaExceededError',
+    script: storageFull,
+    refusal: 'QuotaExceededError',
+    // the stored copies stay as they were, since no write gets through
+    storedAfter: { settings: { nightMode: false }, notifications: null },
+  },
+  {
+    fault: 'refused: access throws SecurityError',
+    script: storageRefused,
+    refusal: 'SecurityError',
+    storedAfter: null,
+  },
+] as const;
+
+test.describe('local storage that refuses writes', () => {
+  storageDrills.forEach(({ fault, script, refusal, storedAfter }, index) => {
+    test(`settings switches with storage ${fault}`, async ({ page }) => {
+      annotate({
+        order: drills.length + index,
+        path: 'localStorage (settings screen)',
+        fault,
+        expected: 'switches and store follow the user, nothing thrown',
+      });
+      const errors = collectErrors(page);
+      if (storedAfter !== null) {
+        await page.addInitScript(() => {
+          if (window.localStorage.getItem('settings') === null) {
+            window.localStorage.setItem('settings', JSON.stringify({ nightMode: false }));
+          }
+        });
+      }
+      await page.addInitScript(script);
+      await page.goto('/settings');
+      // the page's storage really refuses
+      expect(
+        await page.evaluate(() => {
+          try {
+            window.localStorage.setItem('drill', '1');
+            return 'written';
+          } catch (error) {
+            return error instanceof DOMException ? error.name : String(error);
+          }
+        }),
+      ).toBe(refusal);
+      const night = page.getByLabel('Nachtmodus', { exact: true });
+      const flares = page.getByLabel('Flares der Klasse M und X', { exact: true });
+      await expect(night).not.toBeChecked();
+      await expect(flares).toBeChecked();
+
+      await page.getByText('Nachtmodus', { exact: true }).tap();
+      await page.getByText('Flares der Klasse M und X', { exact: true }).tap();
+      await expect(night).toBeChecked();
+      await expect(flares).not.toBeChecked();
+      await expect(page.locator('.AppContent')).toHaveClass('AppContent nightMode');
+
+      // the store holds the choices across screens
+      await page.locator('.TabBarItem').nth(0).tap();
+      await expect(page.locator('.AppBar')).toHaveText('Aurivex');
+      await page.locator('.TabBarItem').nth(4).tap();
+      await expect(night).toBeChecked();
+      await expect(flares).not.toBeChecked();
+      await page.getByText('Flares der Klasse M und X', { exact: true }).tap();
+      await expect(flares).toBeChecked();
+
+      await expectNothingUncaught(page, errors);
+      if (storedAfter !== null) expect(await storedCopy(page)).toEqual(storedAfter);
+    });
+  });
+});
