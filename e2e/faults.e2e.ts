@@ -454,16 +454,21 @@ function annotate(note: DrillNote) {
 
 // --- what every drill checks around its screen ----------------------------------------------
 
-/** Seeds the stored choices once and records unhandled rejections of the page. */
-function watchPage(seed: { settings: unknown; notifications: unknown } | null) {
+/** Records the page's unhandled rejections, which no page event reports on its own. */
+function recordRejections() {
   const win = window as DrillWindow;
   win.drillRejections = [];
   window.addEventListener('unhandledrejection', (event) => {
     win.drillRejections?.push(String(event.reason));
   });
-  if (seed !== null && window.localStorage.getItem('settings') === null) {
-    window.localStorage.setItem('settings', JSON.stringify(seed.settings));
-    window.localStorage.setItem('notifications', JSON.stringify(seed.notifications));
+}
+
+/** Stores the given copies before the app starts, once per test (init scripts run at every load). */
+function seedStorage(seed: Record<string, unknown>) {
+  for (const [key, value] of Object.entries(seed)) {
+    if (window.localStorage.getItem(key) === null) {
+      window.localStorage.setItem(key, JSON.stringify(value));
+    }
   }
 }
 
@@ -522,7 +527,8 @@ test.describe('service faults', () => {
       const screen = screens[target.screen];
       const path = target.resolve ? await target.resolve(services) : target.path;
       await services.fault(path, faults[fault]);
-      await page.addInitScript(watchPage, {
+      await page.addInitScript(recordRejections);
+      await page.addInitScript(seedStorage, {
         settings: storedSettings,
         notifications: storedTopics,
       });
@@ -577,22 +583,12 @@ test.describe('service faults', () => {
 // --- local storage that refuses ------------------------------------------------------------
 
 function storageFull() {
-  const win = window as DrillWindow;
-  win.drillRejections = [];
-  window.addEventListener('unhandledrejection', (event) => {
-    win.drillRejections?.push(String(event.reason));
-  });
   Storage.prototype.setItem = function refuse() {
     throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   };
 }
 
 function storageRefused() {
-  const win = window as DrillWindow;
-  win.drillRejections = [];
-  window.addEventListener('unhandledrejection', (event) => {
-    win.drillRejections?.push(String(event.reason));
-  });
   Object.defineProperty(window, 'localStorage', {
     configurable: true,
     get() {
@@ -627,13 +623,9 @@ test.describe('local storage that refuses writes', () => {
         expected: 'switches and store follow the user, nothing thrown',
       });
       const errors = collectErrors(page);
-      if (storedAfter !== null) {
-        await page.addInitScript(() => {
-          if (window.localStorage.getItem('settings') === null) {
-            window.localStorage.setItem('settings', JSON.stringify({ nightMode: false }));
-          }
-        });
-      }
+      await page.addInitScript(recordRejections);
+      if (storedAfter !== null)
+        await page.addInitScript(seedStorage, { settings: storedAfter.settings });
       await page.addInitScript(script);
       await page.goto('/settings');
       // the page's storage really refuses
