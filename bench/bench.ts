@@ -16,16 +16,24 @@ import { memoryFigures } from './memory';
 import { buildSizeFigures, firstScreenFigures } from './sizes';
 import type { BenchTarget } from './target';
 
-const print = (lines: readonly string[]) => {
-  for (const line of lines) console.log(line);
-};
+const outcome = { failed: false };
+
+/** Prints a part's figures; a part that fails is named and the others still run. */
+async function print(part: string, figures: () => string[] | Promise<string[]>) {
+  try {
+    for (const line of await figures()) console.log(line);
+  } catch (error) {
+    outcome.failed = true;
+    console.log(`${part}: failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 
 async function main() {
   const services = await startServer({ port: 0 });
   const outDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-'));
   try {
     const parts = await buildForBench(outDir, buildEnv(services.origin));
-    print(buildSizeFigures(outDir));
+    await print('build size', () => buildSizeFigures(outDir));
     const app = await serveApp(outDir);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const target: BenchTarget = {
@@ -35,11 +43,11 @@ async function main() {
       browser,
     };
     try {
-      print(await firstScreenFigures(target, parts));
-      print(await forecastFigures(target));
-      print(await animationFigures(target));
-      print(await memoryFigures(target));
-      print(await lighthouseFigures(target));
+      await print('first screen', () => firstScreenFigures(target, parts));
+      await print('forecast', () => forecastFigures(target));
+      await print('animation', () => animationFigures(target));
+      await print('memory', () => memoryFigures(target));
+      await print('lighthouse', () => lighthouseFigures(target));
     } finally {
       await browser.close();
       await app.close();
@@ -51,3 +59,4 @@ async function main() {
 }
 
 await main();
+if (outcome.failed) process.exitCode = 1;

@@ -165,7 +165,7 @@ export async function memoryFigures(target: BenchTarget): Promise<string[]> {
       `ENLIL frame requests: ${String(firstRequests)} at the first start, ${String(frameRequests)} at the second`,
     );
     lines.push(
-      `ENLIL image decodes while playing: ${String(firstDecodes)} at the first start, ${String(secondDecodes)} at the second`,
+      `picture decodes on the page while the ENLIL frames play once: ${String(firstDecodes)} at the first start, ${String(secondDecodes)} at the second`,
     );
     lines.push(
       `decoded image memory estimate, ${String(FRAMES)} frames x 960 x 600 x 4 bytes: ${mb(FRAMES * 960 * 600 * 4)} (an estimate, not measured)`,
