@@ -514,6 +514,33 @@ function matchesPath(pattern: string) {
   };
 }
 
+/** Records what reaches the page and seeds the stored choices; returns the errors seen. */
+async function watchDrillPage(page: Page): Promise<string[]> {
+  await page.addInitScript(recordRejections);
+  await page.addInitScript(seedStorage, {
+    settings: storedSettings,
+    notifications: storedTopics,
+  });
+  return collectErrors(page);
+}
+
+/** The closing checks of a drill: the stored choices apply, the tab bar moves, nothing reached the page. */
+async function expectAppSound(page: Page, screen: Screen, errors: string[]) {
+  await expect(page.locator('.AppContent')).toHaveClass(/nightMode/);
+  await expectTabBarMoves(page, screen);
+  await expectNothingUncaught(page, errors);
+  expect(await storedCopy(page)).toEqual({
+    settings: expect.objectContaining(storedSettings) as unknown,
+    notifications: expect.objectContaining(storedTopics) as unknown,
+  });
+}
+
+async function expectOtherPanels(page: Page, screen: Screen, disturbed: string) {
+  for (const [name, check] of Object.entries(screen.panels)) {
+    if (name !== disturbed) await check(page);
+  }
+}
+
 test.describe('service faults', () => {
   for (const drill of drills) {
     const { target, fault } = drill;
@@ -527,12 +554,7 @@ test.describe('service faults', () => {
       const screen = screens[target.screen];
       const path = target.resolve ? await target.resolve(services) : target.path;
       await services.fault(path, faults[fault]);
-      await page.addInitScript(recordRejections);
-      await page.addInitScript(seedStorage, {
-        settings: storedSettings,
-        notifications: storedTopics,
-      });
-      const errors = collectErrors(page);
+      const errors = await watchDrillPage(page);
       const isPath = matchesPath(path);
       const requested = page.waitForRequest((request) => isPath(request.url()));
       // A failed image answer may reach the page as a failed request (the browser blocks an error
@@ -563,21 +585,150 @@ test.describe('service faults', () => {
         await placeholder.kept(page, 'failed');
       }
 
-      for (const [name, check] of Object.entries(screen.panels)) {
-        if (name !== target.panel) await check(page);
-      }
+      await expectOtherPanels(page, screen, target.panel);
       // still there once everything else has settled
       if (fault !== 'slow') await placeholder.kept(page, fault === 'hang' ? 'stuck' : 'failed');
-      await expect(page.locator('.AppContent')).toHaveClass(/nightMode/);
-
-      await expectTabBarMoves(page, screen);
-      await expectNothingUncaught(page, errors);
-      expect(await storedCopy(page)).toEqual({
-        settings: expect.objectContaining(storedSettings) as unknown,
-        notifications: expect.objectContaining(storedTopics) as unknown,
-      });
+      await expectAppSound(page, screen, errors);
     });
   }
+});
+
+// --- every tab of a tabbed picture ----------------------------------------------------------
+// The drills above disturb the first picture of each tabbed panel; these fail every picture of a
+// panel at once and tap through its tabs, so each of the panel's addresses is asked and fails.
+
+interface TabbedPanel {
+  screen: ScreenName;
+  panel: string;
+  /** Which of the screen's segmented controls is the panel's. */
+  control: number;
+  alt: string;
+  /** Which picture with `alt` is the panel's. */
+  nth?: number;
+  /** The pictures' paths, one per tab. */
+  paths: readonly string[];
+}
+
+const cdn = (files: readonly string[]) => files.map((file) => `/cdn/${file}`);
+
+const tabbedPanels: TabbedPanel[] = [
+  {
+    screen: 'forecast',
+    panel: 'model',
+    control: 0,
+    alt: 'echtzeit vorhersage',
+    paths: cdn(['forecast_kavimo_prediction.png', 'forecast_kavimo_realtime.png']),
+  },
+  ...(['goes', 'dscovr', 'ace'] as const).map((panel, control): TabbedPanel => ({
+    screen: 'satellites',
+    panel,
+    control,
+    alt: { goes: 'x-rax flux', dscovr: 'dscovr solarwind', ace: 'ace epam' }[panel],
+    paths: cdn(
+      ['6h', '24h', '3d', '7d'].map((span) =>
+        panel === 'goes'
+          ? `xray_flux_${span}.png`
+          : panel === 'dscovr'
+            ? `dscovr_${span}.png`
+            : `ace_epam_protons_${span}.png`,
+      ),
+    ),
+  })),
+  {
+    screen: 'sun',
+    panel: 'hmi',
+    control: 0,
+    alt: 'SDO',
+    nth: 0,
+    paths: cdn(['sdo_hmiif_mid.jpg', 'sdo_hmibc_mid.jpg']),
+  },
+  {
+    screen: 'sun',
+    panel: 'aia',
+    control: 1,
+    alt: 'SDO',
+    nth: 1,
+    paths: cdn(['sdo_aia304_mid.jpg', 'sdo_aia193_mid.jpg', 'sdo_aia94_mid.jpg']),
+  },
+  {
+    screen: 'activity',
+    panel: 'map',
+    control: 0,
+    alt: 'polarlicht wahrscheinlichkeit',
+    paths: cdn(['now', '1h', '6h'].map((at) => `aurora_probability_kavimo_${at}.png`)),
+  },
+  {
+    screen: 'activity',
+    panel: 'magnetometer',
+    control: 1,
+    alt: 'magnetometer',
+    paths: cdn(['tgo', 'kiruna', 'hammoor', 'moebris'].map((site) => `mag_${site}.png`)),
+  },
+  {
+    screen: 'activity',
+    panel: 'kpIndex',
+    control: 2,
+    alt: 'kp-index',
+    paths: cdn(['3d', '7d', '14d'].map((span) => `kp_index_${span}.png`)),
+  },
+  {
+    screen: 'activity',
+    panel: 'porjus',
+    control: 3,
+    alt: 'webcam porjus',
+    paths: cdn(['north', 'west', 'east'].map((side) => `cam_porjus_${side}.jpg`)),
+  },
+];
+
+/** "/cdn/xray_flux_6h.png" and its siblings as "/cdn/xray_flux_{6h,24h,3d,7d}.png". */
+function pathsLabel(paths: readonly string[]): string {
+  const first = paths[0] ?? '';
+  let head = first.length;
+  let tail = first.length;
+  for (const path of paths) {
+    while (head > 0 && path.slice(0, head) !== first.slice(0, head)) head -= 1;
+    while (tail > 0 && path.slice(path.length - tail) !== first.slice(first.length - tail)) {
+      tail -= 1;
+    }
+  }
+  const parts = paths.map((path) => path.slice(head, path.length - tail));
+  return `${first.slice(0, head)}{${parts.join(',')}}${first.slice(first.length - tail)}`;
+}
+
+test.describe('every tab of a tabbed picture fails', () => {
+  tabbedPanels.forEach((tabbed, index) => {
+    const label = pathsLabel(tabbed.paths);
+    test(`${label}: status 503 on every tab`, async ({ page, services }) => {
+      annotate({
+        order: drills.length + index,
+        path: label,
+        fault: 'status 503, each tab',
+        expected: `broken image, alt "${tabbed.alt}", on each tab`,
+      });
+      const screen = screens[tabbed.screen];
+      for (const path of tabbed.paths) await services.fault(path, faults.status);
+      const errors = await watchDrillPage(page);
+      const asked = new Set<string>();
+      page.on('request', (request) => asked.add(new URL(request.url()).pathname));
+      await page.goto(screen.url);
+      await expect(page.locator('.AppBar')).toHaveText(screen.title);
+
+      const items = page.locator('.SegmentedControl').nth(tabbed.control).locator('> *');
+      const image = byAlt(tabbed.alt, tabbed.nth)(page);
+      for (const [tab, path] of tabbed.paths.entries()) {
+        await items.nth(tab).tap();
+        await expect(items.nth(tab)).toHaveClass(/SegmentedControl__item--active/);
+        const address = new RegExp(`${path.replaceAll('.', '\\.')}\\?t=\\d+$`);
+        await expect(image).toHaveAttribute('src', address);
+        await expectImage(image, 'broken');
+      }
+      // every address of the panel was asked for
+      expect(tabbed.paths.filter((path) => !asked.has(path))).toEqual([]);
+
+      await expectOtherPanels(page, screen, tabbed.panel);
+      await expectAppSound(page, screen, errors);
+    });
+  });
 });
 
 // --- local storage that refuses ------------------------------------------------------------
@@ -617,7 +768,7 @@ test.describe('local storage that refuses writes', () => {
   storageDrills.forEach(({ fault, script, refusal, storedAfter }, index) => {
     test(`settings switches with storage ${fault}`, async ({ page }) => {
       annotate({
-        order: drills.length + index,
+        order: drills.length + tabbedPanels.length + index,
         path: 'localStorage (settings screen)',
         fault,
         expected: 'switches and store follow the user, nothing thrown',
