@@ -152,6 +152,8 @@ interface Target {
   path: string;
   /** The exact path to fault when it depends on an answer (one frame of a list). */
   resolve?: (services: Services) => Promise<string>;
+  /** A frame of an animation: after a failed frame, stop and start again ask for that frame alone. */
+  frames?: { block: string; prefix: string };
   faults: readonly FaultName[];
   screen: ScreenName;
   panel: string;
@@ -302,6 +304,7 @@ const targets: Target[] = [
   {
     path: '/swpc/images/animations/enlil/<frame 101 of 169>',
     resolve: enlilFramePath,
+    frames: { block: 'EnlilAnimation', prefix: '/swpc/images/animations/enlil/enlil_com2_' },
     faults: imageFaults,
     screen: 'forecast',
     panel: 'enlil',
@@ -378,6 +381,7 @@ const targets: Target[] = [
   {
     path: '/soho/frames/c2/<frame 11 of 30>',
     resolve: sohoFramePath,
+    frames: { block: 'SohoAnimation', prefix: '/soho/frames/c2/' },
     faults: imageFaults,
     screen: 'sun',
     panel: 'soho',
@@ -445,6 +449,7 @@ function expectedWords(drill: Drill): string {
   const { words, waiting = words } = drill.target.placeholder;
   if (drill.fault === 'slow') return `${waiting}, then the answer`;
   if (drill.fault === 'hang') return `${waiting}, still waiting`;
+  if (drill.target.frames) return `${words}; a new start asks for that frame alone`;
   return words;
 }
 
@@ -541,6 +546,22 @@ async function expectOtherPanels(page: Page, screen: Screen, disturbed: string) 
   }
 }
 
+/** Stop, then start: the frames that came are taken from the cache, the failed one is asked again. */
+async function expectRestartAsksForMissingFrame(
+  page: Page,
+  { block, prefix }: { block: string; prefix: string },
+  missing: string,
+  placeholder: Placeholder,
+) {
+  await page.locator(`.${block}__button--stop`).tap();
+  await expect(page.locator(`.${block}__loader`)).toHaveCount(0);
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await start(block)(page);
+  await placeholder.kept(page, 'failed');
+  expect(asked.filter((path) => path.startsWith(prefix))).toEqual([missing]);
+}
+
 test.describe('service faults', () => {
   for (const drill of drills) {
     const { target, fault } = drill;
@@ -588,6 +609,9 @@ test.describe('service faults', () => {
       await expectOtherPanels(page, screen, target.panel);
       // still there once everything else has settled
       if (fault !== 'slow') await placeholder.kept(page, fault === 'hang' ? 'stuck' : 'failed');
+      if (target.frames && (fault === 'status' || fault === 'brokenImage')) {
+        await expectRestartAsksForMissingFrame(page, target.frames, path, placeholder);
+      }
       await expectAppSound(page, screen, errors);
     });
   }
