@@ -1,9 +1,10 @@
 // Single-colour icons on a square drawing area; they take the colour of their surroundings.
 import type { ReactNode, SVGProps } from 'react';
 
-type IconProps = SVGProps<SVGSVGElement>;
+export type IconProps = SVGProps<SVGSVGElement>;
 
-function Icon({ children, ...props }: IconProps & { children: ReactNode }) {
+/** The frame of every icon; a `viewBox` or `fill` given by the caller replaces the default. */
+export function SvgIcon({ children, ...props }: IconProps & { children: ReactNode }) {
   return (
     <svg
       viewBox="0 0 24 24"
@@ -20,7 +21,7 @@ function Icon({ children, ...props }: IconProps & { children: ReactNode }) {
 
 export function GlobeIcon(props: IconProps) {
   return (
-    <Icon {...props}>
+    <SvgIcon {...props}>
       <path
         fillRule="evenodd"
         d="M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20zm0 1.5a8.5 8.5 0 1 1 0 17a8.5 8.5 0 1 1 0-17z"
@@ -33,13 +34,13 @@ export function GlobeIcon(props: IconProps) {
       <rect x="2.5" y="11.25" width="19" height="1.5" />
       <rect x="4" y="6.8" width="16" height="1.4" />
       <rect x="4" y="15.8" width="16" height="1.4" />
-    </Icon>
+    </SvgIcon>
   );
 }
 
 export function SatelliteIcon(props: IconProps) {
   return (
-    <Icon {...props}>
+    <SvgIcon {...props}>
       <g transform="rotate(-45 12 12)">
         <rect x="9.5" y="8.5" width="5" height="7" rx="1" />
         <rect x="7.5" y="11.4" width="9" height="1.2" />
@@ -54,14 +55,14 @@ export function SatelliteIcon(props: IconProps) {
         <rect x="11.4" y="4.5" width="1.2" height="4" />
         <circle cx="12" cy="4" r="1.3" />
       </g>
-    </Icon>
+    </SvgIcon>
   );
 }
 
 export function SunIcon(props: IconProps) {
   const rays = [0, 45, 90, 135, 180, 225, 270, 315];
   return (
-    <Icon {...props}>
+    <SvgIcon {...props}>
       <circle cx="12" cy="12" r="4.6" />
       <g fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round">
         {rays.map((angle) => (
@@ -72,13 +73,13 @@ export function SunIcon(props: IconProps) {
           />
         ))}
       </g>
-    </Icon>
+    </SvgIcon>
   );
 }
 
 export function PulseIcon(props: IconProps) {
   return (
-    <Icon {...props}>
+    <SvgIcon {...props}>
       <path
         fill="none"
         stroke="currentColor"
@@ -87,15 +88,15 @@ export function PulseIcon(props: IconProps) {
         strokeLinejoin="round"
         d="M1.5 12h4.5l2.2-6.5 4.3 13 3.2-9.5 1.8 3h5"
       />
-    </Icon>
+    </SvgIcon>
   );
 }
 
 export function GearIcon(props: IconProps) {
   return (
-    <Icon {...props}>
+    <SvgIcon {...props}>
       <path d="M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.49.49 0 0 0-.59-.22l-2.39.96a7.03 7.03 0 0 0-1.62-.94l-.36-2.54a.48.48 0 0 0-.48-.41h-3.84a.47.47 0 0 0-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96a.48.48 0 0 0-.59.22L2.74 8.87a.47.47 0 0 0 .12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32a.47.47 0 0 0-.12-.61zM12 15.6A3.6 3.6 0 1 1 12 8.4a3.6 3.6 0 0 1 0 7.2z" />
-    </Icon>
+    </SvgIcon>
   );
 }
 

@@ -1,22 +1,7 @@
 // The drawings of the location details: clock, rise and set of sun and moon, and the moon phases.
-import type { ReactNode, SVGProps } from 'react';
+import type { ReactNode } from 'react';
+import { SvgIcon as Icon, type IconProps } from '@/ui/icons';
 import type { MoonIconName } from './moonPhaseIcon';
-
-type IconProps = SVGProps<SVGSVGElement>;
-
-function Icon({ children, viewBox = '0 0 24 24', ...props }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      viewBox={viewBox}
-      aria-hidden="true"
-      focusable="false"
-      xmlns="http://www.w3.org/2000/svg"
-      {...props}
-    >
-      {children}
-    </svg>
-  );
-}
 
 export function ClockIcon(props: IconProps) {
   return (
