@@ -5,15 +5,55 @@ import { EnlilAnimationActionType, SohoAnimationActionType } from './animationSt
 import type { AnimationActionTypes, PlainDispatch } from './animationState';
 import { loadEnlilFrames, loadSohoFrames } from './frameLoaders';
 
+/** A list that has not answered by then counts as failed, so no request stays open for good. */
+export const FRAME_LIST_TIMEOUT_MS = 30_000;
+
 const latestStarts = new WeakMap<PlainDispatch, Map<AnimationActionTypes, object>>();
 
 /** A dispatcher that passes actions on only while this start is the slice's latest. */
-function dispatchWhileLatest(dispatch: PlainDispatch, types: AnimationActionTypes): PlainDispatch {
+function dispatchWhileLatest(
+  dispatch: PlainDispatch,
+  types: AnimationActionTypes,
+): { toSlice: PlainDispatch; isLatest: () => boolean } {
   const start = {};
   const starts = latestStarts.get(dispatch) ?? new Map<AnimationActionTypes, object>();
   latestStarts.set(dispatch, starts);
   starts.set(types, start);
-  return (action) => (starts.get(types) === start ? dispatch(action) : undefined);
+  const isLatest = () => starts.get(types) === start;
+  return { toSlice: (action) => (isLatest() ? dispatch(action) : undefined), isLatest };
+}
+
+interface ListRequest {
+  answer: Promise<unknown>;
+  /** How many starts have joined it; the last one to join loads the frames for all. */
+  joined: number;
+}
+
+// One list request per address at a time: starting again while one is on its way joins it, so a
+// hanging list cannot pile up open connections.
+const openLists = new WeakMap<PlainDispatch, Map<string, ListRequest>>();
+
+function requestList(dispatch: PlainDispatch, url: string): { request: ListRequest; turn: number } {
+  const open = openLists.get(dispatch) ?? new Map<string, ListRequest>();
+  openLists.set(dispatch, open);
+  let request = open.get(url);
+  if (request === undefined) {
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      controller.abort();
+    }, FRAME_LIST_TIMEOUT_MS);
+    const answer = getJson(url, controller.signal);
+    const created: ListRequest = { answer, joined: 0 };
+    const settled = () => {
+      clearTimeout(timer);
+      if (open.get(url) === created) open.delete(url);
+    };
+    answer.then(settled, settled);
+    request = created;
+    open.set(url, request);
+  }
+  request.joined += 1;
+  return { request, turn: request.joined };
 }
 
 function loadAnimation(
@@ -22,10 +62,13 @@ function loadAnimation(
   loadFrames: (dispatch: PlainDispatch, answer: unknown) => void,
 ) {
   return (dispatch: PlainDispatch): void => {
-    const toSlice = dispatchWhileLatest(dispatch, types);
+    const { toSlice, isLatest } = dispatchWhileLatest(dispatch, types);
     toSlice({ type: types.LoadingPending });
-    getJson(jsonUrl).then(
+    const { request, turn } = requestList(dispatch, jsonUrl);
+    request.answer.then(
       (answer) => {
+        // a later start on the same request loads these frames, so this one need not ask twice
+        if (!isLatest() && turn < request.joined) return;
         loadFrames(toSlice, answer);
       },
       () => undefined,

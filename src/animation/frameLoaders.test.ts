@@ -3,7 +3,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { serviceConfig } from '@/services/config';
 import { makeStore } from '@/state/store';
 import { clearAnimations } from './animationReducers';
-import { loadEnlilAnimation, loadSohoAnimation } from './animationLoads';
+import { FRAME_LIST_TIMEOUT_MS, loadEnlilAnimation, loadSohoAnimation } from './animationLoads';
 import { loadEnlilFrames, loadSohoFrames } from './frameLoaders';
 import { cacheImage, getCachedImage } from './imageCache';
 
@@ -306,6 +306,58 @@ describe('load actions', () => {
       fetched: true,
       images: [fresh],
     });
+  });
+
+  it('a start while the same list is on its way joins it: one request, each frame asked once', async () => {
+    const store = makeStore();
+    const { fetchMock, pending } = answerWith();
+    for (let round = 0; round < 7; round += 1) {
+      store.dispatch(clearAnimations());
+      store.dispatch(loadEnlilAnimation('https://swpc.test/list.json'));
+    }
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    pending[0]?.([{ url: path('a.png') }, { url: path('b.png') }]);
+    await vi.waitFor(() => {
+      expect(requested).toHaveLength(2);
+    });
+    await settle();
+    expect(requested).toHaveLength(2);
+    finishLoading(swpc + path('a.png'));
+    finishLoading(swpc + path('b.png'));
+    expect(store.getState().enlilImageAnimationReducer).toMatchObject({ fetched: true });
+  });
+
+  it('ends a list that does not answer in time as failed; the next start asks again', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = makeStore();
+      const signals: AbortSignal[] = [];
+      const fetchMock = vi.fn(
+        (_url: string, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            const signal = init?.signal;
+            if (!signal) return;
+            signals.push(signal);
+            signal.addEventListener('abort', () => {
+              reject(new DOMException('aborted', 'AbortError'));
+            });
+          }),
+      );
+      vi.stubGlobal('fetch', fetchMock);
+      store.dispatch(loadSohoAnimation('https://api.test/soho/archive/c2'));
+      await vi.advanceTimersByTimeAsync(FRAME_LIST_TIMEOUT_MS - 1);
+      expect(signals[0]?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signals[0]?.aborted).toBe(true);
+      expect(store.getState().sohoImageAnimationReducer).toMatchObject({
+        fetching: true,
+        percentage: 0,
+      });
+      store.dispatch(loadSohoAnimation('https://api.test/soho/archive/c2'));
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a start in one slice does not silence a load in the other', async () => {

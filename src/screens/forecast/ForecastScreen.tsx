@@ -7,6 +7,7 @@ import { LiveImage } from '@/ui/LiveImage';
 import { Section } from '@/ui/Section';
 import { Spacer } from '@/ui/Spacer';
 import { useScrollToTopOnMount } from '@/ui/useScrollToTopOnMount';
+import { FaultBoundary } from '@/ui/FaultBoundary';
 import { AuroraProbability } from './AuroraProbability';
 import { CmeArrivalSection } from './CmeArrivalSection';
 import { ForecastModelPanel } from './ForecastModelPanel';
@@ -23,25 +24,33 @@ export function ForecastScreen() {
   return (
     <>
       <AppBar>{t('title')}</AppBar>
-      <LocationDetails />
+      <FaultBoundary scope="panel">
+        <LocationDetails />
+      </FaultBoundary>
       <Spacer />
       <Section>
         <Headline type={HeadlineType.H2}>{t('probability.headline')}</Headline>
         <Spacer />
         <p>{t('probability.text')}</p>
-        <AuroraProbability />
+        <FaultBoundary scope="panel">
+          <AuroraProbability />
+        </FaultBoundary>
       </Section>
       <Spacer />
       <Section>
         <Headline type={HeadlineType.H2}>{t('sighting.headline')}</Headline>
         <Spacer />
-        <LastAuroraSighting />
+        <FaultBoundary scope="panel">
+          <LastAuroraSighting />
+        </FaultBoundary>
       </Section>
       <Spacer />
       <Section>
         <Headline type={HeadlineType.H2}>{t('kavimo.headline')}</Headline>
         <Spacer />
-        <ForecastModelPanel />
+        <FaultBoundary scope="panel">
+          <ForecastModelPanel />
+        </FaultBoundary>
       </Section>
       <Spacer />
       <Section>
@@ -56,7 +65,9 @@ export function ForecastScreen() {
         <LiveImage src={KP_FORECAST_URL} alt={t('kp.imageAlt')} />
       </Section>
       <Spacer />
-      <CmeArrivalSection />
+      <FaultBoundary scope="panel">
+        <CmeArrivalSection />
+      </FaultBoundary>
     </>
   );
 }

@@ -147,6 +147,17 @@ describe('LatestFlaresList', () => {
     });
   });
 
+  it('shows a record whose date cannot be a path as a row without a link', async () => {
+    answerWith([
+      createFlare({ dateMax: '2024-05-10 12:00:00\ud800', location: 'lone' }),
+      createFlare({ dateMax: '2024-05-10 11:00:00', location: 'good' }),
+    ]);
+    renderList();
+    await screen.findByRole('link', { name: 'good' });
+    expect(bodyRows().map((row) => row.lastElementChild?.textContent)).toEqual(['lone', 'good']);
+    expect(screen.queryByRole('link', { name: 'lone' })).toBeNull();
+  });
+
   it('leaves out broken records and unreadable times, keeping the good ones', async () => {
     answerWith([
       { dateMax: 5, classMax: 'M1', location: 'x' },

@@ -7,6 +7,7 @@ import { Section } from '@/ui/Section';
 import { Spacer } from '@/ui/Spacer';
 import { TabbedImagePanel } from '@/ui/TabbedImagePanel';
 import { useScrollToTopOnMount } from '@/ui/useScrollToTopOnMount';
+import { FaultBoundary } from '@/ui/FaultBoundary';
 import { LatestFlaresList } from './LatestFlaresList';
 import { initialSpanIndex, satellitePlotAddresses, spanLabels } from './satellitePlots';
 
@@ -40,7 +41,9 @@ export function SatellitesScreen() {
           onIndexChange={setGoesSpan}
         />
         <Spacer />
-        <LatestFlaresList />
+        <FaultBoundary scope="panel">
+          <LatestFlaresList />
+        </FaultBoundary>
       </Section>
       <Spacer />
       <Section>

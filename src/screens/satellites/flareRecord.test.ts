@@ -74,9 +74,12 @@ describe('flareDetailPath', () => {
     expect(flareDateFromPathSegment(path.split('/')[3] ?? '')).toBe(dateMax);
   });
 
-  it.each(['', '.', '..'])('gives no path for %j', (dateMax) => {
-    expect(flareDetailPath(dateMax)).toBeNull();
-  });
+  it.each(['', '.', '..', '2024-05-10 12:00:00\ud800', '\udc00', 'a\udc00\ud800b'])(
+    'gives no path for %j',
+    (dateMax) => {
+      expect(flareDetailPath(dateMax)).toBeNull();
+    },
+  );
 
   it('reads a malformed segment as no date', () => {
     expect(flareDateFromPathSegment('%E0%A4%A')).toBeNull();

@@ -59,10 +59,16 @@ export const flareDetailPathPrefix = '/satellites/flares/';
 
 /**
  * The detail route of a flare, its date as one encoded path segment. Null for a date that cannot be
- * one segment: "" matches no route, and "." or ".." the browser would resolve to another route.
+ * one segment: "" matches no route, "." or ".." the browser would resolve to another route, and a
+ * text with a lone surrogate has no encoding at all.
  */
 export function flareDetailPath(dateMax: string): string | null {
-  const segment = encodeURIComponent(dateMax);
+  let segment: string;
+  try {
+    segment = encodeURIComponent(dateMax);
+  } catch {
+    return null;
+  }
   if (segment === '' || segment === '.' || segment === '..') return null;
   return flareDetailPathPrefix + segment;
 }

@@ -72,6 +72,7 @@ it.each([
   ['an empty date', { ...flare, dateMax: '' }],
   ['a date of "."', { ...flare, dateMax: '.' }],
   ['a date of ".."', { ...flare, dateMax: '..' }],
+  ['a date with a lone surrogate', { ...flare, dateMax: `${flare.dateMax}\ud800` }],
 ])('stays where it is for a tap with %s', (_name, data) => {
   const tap = renderHandler();
   const before = current();

@@ -5,6 +5,7 @@ import { HeadlineType } from '@/ui/HeadlineType';
 import { Section } from '@/ui/Section';
 import { Spacer } from '@/ui/Spacer';
 import { useScrollToTopOnMount } from '@/ui/useScrollToTopOnMount';
+import { FaultBoundary } from '@/ui/FaultBoundary';
 import { SdoAiaPanel } from './SdoAiaPanel';
 import { SdoHmiPanel } from './SdoHmiPanel';
 import { SohoSection } from './SohoSection';
@@ -18,12 +19,18 @@ export function SunScreen() {
       <Section>
         <Headline type={HeadlineType.H2}>{t('sdo.headline')}</Headline>
         <Spacer />
-        <SdoHmiPanel />
+        <FaultBoundary scope="panel">
+          <SdoHmiPanel />
+        </FaultBoundary>
         <Spacer />
-        <SdoAiaPanel />
+        <FaultBoundary scope="panel">
+          <SdoAiaPanel />
+        </FaultBoundary>
       </Section>
       <Spacer />
-      <SohoSection />
+      <FaultBoundary scope="panel">
+        <SohoSection />
+      </FaultBoundary>
     </>
   );
 }
