@@ -88,6 +88,21 @@ it('sends topic requests in the order asked and swallows their failures', async 
   ]);
 });
 
+it('sends no request for a name that no topic can have', async () => {
+  for (const name of ['../../x y', '', 'a/b', 'x'.repeat(901), 'alert\u00e9']) {
+    push.subscribeToTopic(name);
+    push.unsubscribeFromTopic(name);
+  }
+  push.subscribeToTopic('alert-flare');
+  await vi.waitFor(() => {
+    expect(calls).toHaveLength(1);
+  });
+  await settle();
+  expect(calls).toEqual([
+    { plugin: 'FCM', method: 'subscribeTo', options: { topic: 'alert-flare' } },
+  ]);
+});
+
 it.each([
   ['granted', ['requestPermissions', 'register']],
   ['denied', ['requestPermissions']],

@@ -2,6 +2,8 @@
 // registration. Requests are fire-and-forget; where the platform has no messaging (a plain browser) they
 // fail quietly and no tap ever arrives.
 
+import { isTopicName } from './topicName';
+
 const loadPluginModule = () => import('./capacitorPush');
 type Plugins = Awaited<ReturnType<typeof loadPluginModule>>;
 
@@ -26,10 +28,12 @@ function quietly(request: (plugins: Plugins) => Promise<unknown>): void {
 }
 
 export function subscribeToTopic(topic: string): void {
+  if (!isTopicName(topic)) return;
   quietly(({ FCM }) => FCM.subscribeTo({ topic }));
 }
 
 export function unsubscribeFromTopic(topic: string): void {
+  if (!isTopicName(topic)) return;
   quietly(({ FCM }) => FCM.unsubscribeFrom({ topic }));
 }
 

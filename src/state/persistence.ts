@@ -2,7 +2,7 @@
 import type { Reducer } from '@reduxjs/toolkit';
 import { persistReducer } from 'redux-persist';
 import type { PersistConfig, PersistedState, Storage } from 'redux-persist';
-import { isRecord, isUnsafeKey, parseJsonSafely } from './record';
+import { isRecord, isUnsafeKey } from './record';
 
 function localStorageOrNull(): globalThis.Storage | null {
   try {
@@ -45,7 +45,25 @@ export const browserStorage: Storage = {
 
 type FieldCheck = (field: string, value: unknown) => boolean;
 
-/** Stored fields replace current ones, missing ones stay, extra ones are taken over; the stored marker is ignored. */
+// Fields that the defaults lack are taken over, but only so many and so large: a copy with
+// thousands of them would stall start-up and every later write, since each field is written apart.
+export const MAX_EXTRA_FIELDS = 100;
+export const MAX_EXTRA_FIELD_LENGTH = 1024;
+
+function fitsExtraField(value: unknown): boolean {
+  try {
+    const text = JSON.stringify(value) as string | undefined;
+    return text !== undefined && text.length <= MAX_EXTRA_FIELD_LENGTH;
+  } catch {
+    // too deep to write out again
+    return false;
+  }
+}
+
+/**
+ * Stored fields replace current ones, missing ones stay, extra ones are taken over within the bounds
+ * above; the stored marker is ignored.
+ */
 export function mergeStoredCopy<S extends object>(
   inbound: unknown,
   reduced: S,
@@ -53,8 +71,13 @@ export function mergeStoredCopy<S extends object>(
 ): S {
   if (!isRecord(inbound)) return reduced;
   const merged: Record<string, unknown> = { ...(reduced as Record<string, unknown>) };
+  let extra = 0;
   for (const [field, value] of Object.entries(inbound)) {
     if (field === '_persist' || isUnsafeKey(field) || !acceptsField(field, value)) continue;
+    if (!Object.prototype.hasOwnProperty.call(reduced, field)) {
+      if (extra >= MAX_EXTRA_FIELDS || !fitsExtraField(value)) continue;
+      extra += 1;
+    }
     merged[field] = value;
   }
   return merged as S;
@@ -64,7 +87,9 @@ async function readStoredCopy(storage: Storage, key: string): Promise<PersistedS
   const text: unknown = await storage.getItem(key);
   if (typeof text !== 'string' || text === '') return undefined;
   try {
-    const copy = parseJsonSafely(text);
+    // plain parsing: a reviver recurses and throws on a deeply nested field, which would lose the
+    // whole copy; unsafe keys are dropped while merging instead
+    const copy: unknown = JSON.parse(text);
     return isRecord(copy) ? (copy as PersistedState) : undefined;
   } catch {
     return undefined;

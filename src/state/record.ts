@@ -9,8 +9,3 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function isUnsafeKey(key: string): boolean {
   return UNSAFE_KEYS.has(key);
 }
-
-/** JSON.parse that drops keys able to reach a prototype. Throws on malformed text. */
-export function parseJsonSafely(text: string): unknown {
-  return JSON.parse(text, (key, value: unknown) => (isUnsafeKey(key) ? undefined : value));
-}

@@ -146,6 +146,46 @@ describe('store', () => {
   });
 });
 
+describe('stored copies that hold more than the app wrote', () => {
+  const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+  it('keeps the known settings beside a field nested 5,000 deep', async () => {
+    const { storage } = memoryStorage({
+      settings: `{"nightMode":true,"x":${deep(5000)}}`,
+      notifications: `{"alert-flare":false,"x":${deep(5000)}}`,
+    });
+    const store = await restored(makeStore({ storage }));
+    expect(store.getState().settingsReducer.nightMode).toBe(true);
+    expect(store.getState().notificationsReducer['alert-flare']).toBe(false);
+    expect(store.getState().settingsReducer).not.toHaveProperty('x');
+  });
+
+  it('takes over at most 100 extra fields of at most 1 KB, and the known ones whatever follows', async () => {
+    const many: Record<string, unknown> = {};
+    for (let i = 0; i < 100_000; i += 1) many[`k${String(i)}`] = i;
+    const { storage, data } = memoryStorage({
+      settings: JSON.stringify({ big: 'x'.repeat(2000), small: 'y', ...many, nightMode: true }),
+    });
+    const store = await restored(makeStore({ storage }));
+    const settings = store.getState().settingsReducer;
+    expect(settings.nightMode).toBe(true);
+    expect(settings).not.toHaveProperty('big');
+    expect(settings.small).toBe('y');
+    expect(Object.keys(settings)).toHaveLength(1 + 100 + 1);
+    expect(settings).not.toHaveProperty('k99');
+
+    // the next write holds the taken-over fields alone
+    store.dispatch(setSettings({ nightMode: false }));
+    await vi.waitFor(() => {
+      expect(data.get('settings')?.length).toBeLessThan(10_000);
+    });
+    expect(JSON.parse(data.get('settings') ?? '{}')).toMatchObject({
+      nightMode: false,
+      small: 'y',
+    });
+  });
+});
+
 describe('browserStorage', () => {
   it('reads nothing, writes nothing and throws nothing when local storage refuses', async () => {
     const error = vi.spyOn(console, 'error');

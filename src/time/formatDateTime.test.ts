@@ -9,6 +9,7 @@ describe('date-time formats', () => {
     ['2026-03-29T01:30:00+02:00', '2026-03-29 01:30', '2026-03-29', '01:30'],
     ['2024-05-10', '2024-05-10 00:00', '2024-05-10', '00:00'],
     ['2024-5-1 6:04', '2024-05-01 06:04', '2024-05-01', '06:04'],
+    ['0001-01-01 00:00:00', '0001-01-01 00:00', '0001-01-01', '00:00'],
   ])('%s keeps its digits', (text, dateTime, date, time) => {
     expect(formatDateTime(text)).toBe(dateTime);
     expect(formatDate(text)).toBe(date);
@@ -20,14 +21,20 @@ describe('date-time formats', () => {
     expect(formatDateTime('2024-12-31 23:59:59')).toBe('2024-12-31 23:59');
   });
 
-  it.each([[''], ['yesterday'], ['2024-02-30'], ['2024-05-10 25:00'], [null], [17], [undefined]])(
-    'shows "-" for %j',
-    (text) => {
-      expect(formatDateTime(text)).toBe('-');
-      expect(formatDate(text)).toBe('-');
-      expect(formatTime(text)).toBe('-');
-    },
-  );
+  it.each([
+    [''],
+    ['yesterday'],
+    ['2024-02-30'],
+    ['2024-05-10 25:00'],
+    ['0099-02-29'],
+    [null],
+    [17],
+    [undefined],
+  ])('shows "-" for %j', (text) => {
+    expect(formatDateTime(text)).toBe('-');
+    expect(formatDate(text)).toBe('-');
+    expect(formatTime(text)).toBe('-');
+  });
 
   it('writes an instant as a UTC time text in whole seconds', () => {
     expect(toTimeText(new Date(Date.UTC(2024, 4, 10, 6, 4, 9, 999)))).toBe('2024-05-10 06:04:09');

@@ -16,8 +16,17 @@ describe('parseFlareList', () => {
       createFlare({ location: 'b', dateMax: '2024-05-10T01:00:00Z' }),
       createFlare({ location: 'c', dateMax: '2024-5-10 9:00' }),
       createFlare({ location: 'd', dateMax: '2024-05-10 08:59:59' }),
+      createFlare({ location: 'year 1', dateMax: '0001-01-01 00:00:00' }),
+      createFlare({ location: 'year 1950', dateMax: '1950-01-01 00:00:00' }),
     ];
-    expect(parseFlareList(answer).map((flare) => flare.location)).toEqual(['c', 'd', 'b', 'a']);
+    expect(parseFlareList(answer).map((flare) => flare.location)).toEqual([
+      'c',
+      'd',
+      'b',
+      'a',
+      'year 1950',
+      'year 1',
+    ]);
   });
 
   it('keeps the answer order for equal times', () => {

@@ -11,6 +11,10 @@ describe('readFlareTime', () => {
     ['2024-05-10 12:34:56.25', Date.UTC(2024, 4, 10, 12, 34, 56, 250)],
     ['2024-05-10 12:34', Date.UTC(2024, 4, 10, 12, 34)],
     ['2024-05-10', Date.UTC(2024, 4, 10)],
+    // years below 100 stay what they say, not 1900 and after
+    ['0001-01-01 00:00:00', -62135596800000],
+    ['0099-12-31 23:59:59', -59011459201000],
+    ['0000-01-01', -62167219200000],
   ])('%s', (text, time) => {
     expect(readFlareTime(text)).toBe(time);
   });
@@ -29,6 +33,7 @@ describe('goesPlotUrl', () => {
     ['2024-05-10 01:15:00', '2024-05-09_221500_2024-05-10_041500.png'],
     ['2024-12-31 22:00:00', '2024-12-31_190000_2025-01-01_010000.png'],
     ['2024-03-01T01:00:00.999Z', '2024-02-29_220000_2024-03-01_040000.png'],
+    ['0001-01-01 12:00:00', '0001-01-01_090000_0001-01-01_150000.png'],
   ])('%s spans 3 hours either side', (dateMax, file) => {
     expect(goesPlotUrl(dateMax)).toBe(`${serviceConfig.plotBaseUrl}/goes/${file}`);
   });
@@ -43,6 +48,9 @@ describe('sdoThumbnailUrl', () => {
   it('asks for the flare maximum in path form', () => {
     expect(sdoThumbnailUrl('2024-05-10 12:34:56')).toBe(
       `${serviceConfig.apiBaseUrl}/sdo/date/2024-05-10_123456_0094`,
+    );
+    expect(sdoThumbnailUrl('0000-01-01')).toBe(
+      `${serviceConfig.apiBaseUrl}/sdo/date/0000-01-01_000000_0094`,
     );
   });
 });

@@ -82,6 +82,27 @@ describe('NotificationTopicSync', () => {
       },
       ['+alert-flare', '+alert-aurora', '+alert-cme', '-alert-new'],
     ],
+    [
+      'stored fields whose names no topic can have',
+      {
+        notifications: JSON.stringify({ '../../x y': true, '': true, ü: false, 'a~b%2_.-': true }),
+      },
+      ['+alert-flare', '+alert-aurora', '+alert-cme', '+a~b%2_.-'],
+    ],
+    [
+      'hundreds of stored topics',
+      {
+        notifications: JSON.stringify(
+          Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`t${String(i)}`, true])),
+        ),
+      },
+      [
+        '+alert-flare',
+        '+alert-aurora',
+        '+alert-cme',
+        ...Array.from({ length: 29 }, (_, i) => `+t${String(i)}`),
+      ],
+    ],
   ])('applies the restored choices once, in field order, with %s', async (_name, stored, sent) => {
     const store = makeStore({ storage: storage(stored) });
     renderSync(store);

@@ -1,6 +1,7 @@
 // Function actions that keep the device's topic subscriptions in line with the notifications slice.
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 import { subscribeToTopic, unsubscribeFromTopic } from '@/platform/pushMessaging';
+import { isTopicName } from '@/platform/topicName';
 import { DISABLE_NOTIFICATION, ENABLE_NOTIFICATION } from '@/state/notificationsReducer';
 import type { RootState } from '@/state/store';
 
@@ -23,11 +24,20 @@ export function disableNotification(topic: string): FunctionAction {
   };
 }
 
-/** Subscribes or unsubscribes every topic of the slice, in the slice's field order. */
+// A stored copy may hold any number of fields; the app has three topics, so a few dozen is plenty.
+export const MAX_SYNCED_TOPICS = 32;
+
+/**
+ * Subscribes or unsubscribes every topic of the slice, in the slice's field order; fields whose name
+ * no topic can have are skipped.
+ */
 export function syncNotificationTopics(): FunctionAction {
   return (_dispatch, getState) => {
+    let sent = 0;
     for (const [topic, wanted] of Object.entries(getState().notificationsReducer)) {
-      if (topic === '_persist' || typeof wanted !== 'boolean') continue;
+      if (topic === '_persist' || typeof wanted !== 'boolean' || !isTopicName(topic)) continue;
+      if (sent === MAX_SYNCED_TOPICS) break;
+      sent += 1;
       if (wanted) subscribeToTopic(topic);
       else unsubscribeFromTopic(topic);
     }
