@@ -4,6 +4,7 @@
 // outcomes is printed by e2e/support/drillReporter.ts.
 import type { Locator, Page } from '@playwright/test';
 import { DRILL_ANNOTATION, type DrillNote } from './support/drillReporter';
+import { standIn, tapNotification, topicRequests } from './support/nativeSide';
 import type { Fault } from './support/services';
 import { expect, test } from './support/test';
 import type { Services } from './support/test';
@@ -837,5 +838,230 @@ test.describe('local storage that refuses writes', () => {
       await expectNothingUncaught(page, errors);
       if (storedAfter !== null) expect(await storedCopy(page)).toEqual(storedAfter);
     });
+  });
+});
+
+// --- hostile input ---------------------------------------------------------------------------
+// Answers, stored copies and notification taps that were once able to blank the app, leave requests
+// open for good or reach the messaging service; each stays within the panel that reads it.
+
+const LONE_SURROGATE_DATE = '2024-05-10 12:00:00\ud800';
+const hostileOrder = (index: number) =>
+  drills.length + tabbedPanels.length + storageDrills.length + index;
+
+function hostileDrill(index: number, path: string, fault: string, expected: string) {
+  annotate({ order: hostileOrder(index), path, fault, expected });
+}
+
+/** Requests to a path that are open: asked for and neither finished nor failed. */
+function openRequests(page: Page, path: string): () => number {
+  const isPath = matchesPath(path);
+  let open = 0;
+  page.on('request', (request) => {
+    if (isPath(request.url())) open += 1;
+  });
+  const ended = (request: { url: () => string }) => {
+    if (isPath(request.url())) open -= 1;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return () => open;
+}
+
+/** Stores raw texts before the app starts, once per test, ahead of the drills' own seed. */
+function seedRawStorage(seed: Record<string, string>) {
+  for (const [key, text] of Object.entries(seed)) {
+    if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, text);
+  }
+}
+
+const hangingLists = [
+  {
+    path: '/swpc/products/animations/enlil.json',
+    screen: 'forecast',
+    block: 'EnlilAnimation',
+  },
+  { path: '/api/soho/archive/c2', screen: 'sun', block: 'SohoAnimation' },
+] as const;
+
+test.describe('hostile input', () => {
+  test('a flare whose date has a lone surrogate shows as a row without a link', async ({
+    page,
+    services,
+  }) => {
+    hostileDrill(
+      0,
+      '/api/goes/flares',
+      'a dateMax with a lone surrogate',
+      'the row without a link, the others as always',
+    );
+    await services.answer('/api/goes/flares', [
+      { dateMax: LONE_SURROGATE_DATE, classMax: 'M1', location: 'N10' },
+      { dateMax: '2024-05-10 11:00:00', classMax: 'C2', location: 'S20' },
+    ]);
+    const errors = await watchDrillPage(page);
+    await page.goto('/satellites');
+    const rows = page.locator('.LatestFlaresList tbody tr');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText('N10');
+    await expect(rows.nth(0).locator('a')).toHaveCount(0);
+    await expect(rows.nth(1).getByRole('link', { name: 'S20' })).toBeVisible();
+    await expectOtherPanels(page, screens.satellites, 'flares');
+    await expectAppSound(page, screens.satellites, errors);
+  });
+
+  test('a tapped notification whose date has a lone surrogate is ignored', async ({ page }) => {
+    hostileDrill(
+      1,
+      'notification tap',
+      'a dateMax with a lone surrogate',
+      'stays on its screen, nothing thrown',
+    );
+    await standIn(page);
+    const errors = await watchDrillPage(page);
+    await page.goto('/satellites');
+    await expect(page.locator('.AppBar')).toHaveText('Satellitendaten');
+    await tapNotification(page, {
+      id: '1',
+      data: { type: 'flare', dateMax: LONE_SURROGATE_DATE, classMax: 'X1', location: 'N10' },
+    });
+    await expect(page).toHaveURL(/\/satellites$/);
+    await expectOtherPanels(page, screens.satellites, '');
+    await expectAppSound(page, screens.satellites, errors);
+  });
+
+  hangingLists.forEach(({ path, screen: screenName, block }, index) => {
+    test(`${path}: hang, seven starts and leaves`, async ({ page, services }) => {
+      hostileDrill(
+        2 + index,
+        path,
+        'hang, 7 rounds of start and leaving',
+        'at most one list request open, other panels fill',
+      );
+      const screen = screens[screenName];
+      await services.fault(path, faults.hang);
+      const errors = await watchDrillPage(page);
+      const open = openRequests(page, path);
+      await page.goto(screen.url);
+      const away = screen.tab === 3 ? 0 : 3;
+      for (let round = 0; round < 7; round += 1) {
+        await expect(page.locator('.AppBar')).toHaveText(screen.title);
+        await start(block)(page);
+        await expect(page.locator(`.${block}__loader`)).toBeVisible();
+        await page.locator('.TabBarItem').nth(away).tap();
+        await expect(page.locator('.AppBar')).toHaveText(titleOfTab[away] ?? '');
+        await page.locator('.TabBarItem').nth(screen.tab).tap();
+      }
+      await expect(page.locator('.AppBar')).toHaveText(screen.title);
+      expect(open()).toBeLessThanOrEqual(1);
+      await expectOtherPanels(page, screen, screenName === 'forecast' ? 'enlil' : 'soho');
+      await page.locator('.TabBarItem').nth(1).tap();
+      await expectOtherPanels(page, screens.satellites, '');
+      expect(open()).toBeLessThanOrEqual(1);
+      await page.locator('.TabBarItem').nth(screen.tab).tap();
+      await expectAppSound(page, screen, errors);
+    });
+  });
+
+  test('stored settings with a field nested 5,000 deep keep night mode', async ({ page }) => {
+    hostileDrill(
+      4,
+      'localStorage "settings"',
+      'a field nested 5,000 deep',
+      'night mode restored, later changes stored',
+    );
+    const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+    await page.addInitScript(seedRawStorage, { settings: `{"nightMode":true,"x":${deep}}` });
+    const errors = await watchDrillPage(page);
+    await page.goto('/settings');
+    await expect(page.getByLabel('Nachtmodus', { exact: true })).toBeChecked();
+    await expectAppSound(page, screens.forecast, errors);
+  });
+
+  test('stored settings with 100,000 unknown fields start and store as usual', async ({ page }) => {
+    hostileDrill(
+      5,
+      'localStorage "settings"',
+      '100,000 unknown fields',
+      'night mode restored, a change stored at once',
+    );
+    await page.addInitScript(() => {
+      const copy: Record<string, unknown> = { nightMode: true };
+      for (let i = 0; i < 100_000; i += 1) copy[`k${String(i)}`] = i;
+      if (window.localStorage.getItem('settings') === null) {
+        window.localStorage.setItem('settings', JSON.stringify(copy));
+      }
+    });
+    const errors = await watchDrillPage(page);
+    await page.goto('/settings');
+    const night = page.getByLabel('Nachtmodus', { exact: true });
+    await expect(night).toBeChecked();
+    const storedNight = () =>
+      page.evaluate(
+        () =>
+          (JSON.parse(window.localStorage.getItem('settings') ?? '{}') as { nightMode?: unknown })
+            .nightMode,
+      );
+    for (const wanted of [false, true]) {
+      await page.getByText('Nachtmodus', { exact: true }).tap();
+      await expect(night).toBeChecked({ checked: wanted });
+      await expect.poll(storedNight).toBe(wanted);
+    }
+    await expectAppSound(page, screens.forecast, errors);
+  });
+
+  test('stored topics whose names no topic can have are not subscribed', async ({ page }) => {
+    hostileDrill(
+      6,
+      'localStorage "notifications"',
+      'topics "../../x y" and ""',
+      'only the three topics are sent',
+    );
+    await standIn(page);
+    await page.addInitScript(seedRawStorage, {
+      notifications: JSON.stringify({ '../../x y': true, '': true, ...storedTopics }),
+    });
+    const errors = await watchDrillPage(page);
+    await page.goto('/settings');
+    await expect
+      .poll(() => topicRequests(page))
+      .toEqual(['-alert-flare', '+alert-aurora', '-alert-cme']);
+    await page.waitForTimeout(200);
+    expect(await topicRequests(page)).toEqual(['-alert-flare', '+alert-aurora', '-alert-cme']);
+    await expectAppSound(page, screens.forecast, errors);
+  });
+
+  test('a flare of the year 1 sorts last and its detail asks for plot and thumbnail', async ({
+    page,
+    services,
+  }) => {
+    hostileDrill(
+      7,
+      '/api/goes/flares',
+      'a dateMax of the year 0001',
+      'the oldest row; its detail asks for plot and thumbnail',
+    );
+    await services.answer('/api/goes/flares', [
+      { dateMax: '0001-01-01 12:00:00', classMax: 'M1', location: 'old' },
+      { dateMax: '1950-01-01 12:00:00', classMax: 'C2', location: 'older' },
+    ]);
+    const errors = await watchDrillPage(page);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto('/satellites');
+    const rows = page.locator('.LatestFlaresList tbody tr');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(1)).toContainText('old');
+    await rows.nth(1).getByRole('link', { name: 'old' }).tap();
+    await expect(page.locator('.FlareDetail')).toContainText('0001-01-01 12:00');
+    await expect
+      .poll(() => asked)
+      .toEqual(
+        expect.arrayContaining([
+          '/plot/goes/0001-01-01_090000_0001-01-01_150000.png',
+          '/api/sdo/date/0001-01-01_120000_0094',
+        ]),
+      );
+    await expectAppSound(page, screens.flare, errors);
   });
 });
