@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { createApp } from './app';
 import { cdnFiles } from './catalog';
 import { Drills } from './drills';
+import { Limiter } from './limiter';
 import type { ScenarioName } from './scenarios';
 
 const ORIGIN = 'http://127.0.0.1:9999';
+const HOST = new URL(ORIGIN).host;
 const NOW = Date.UTC(2026, 2, 20, 21, 30);
 
-function makeApp(scenario: ScenarioName = 'quiet') {
+function makeApp(scenario: ScenarioName = 'quiet', drawing?: Limiter) {
   const drills = new Drills();
   const closing = new AbortController();
   const app = createApp({
@@ -18,6 +20,7 @@ function makeApp(scenario: ScenarioName = 'quiet') {
     drills,
     controls: true,
     closing: closing.signal,
+    ...(drawing === undefined ? {} : { drawing }),
   });
   const get = async (path: string, init?: RequestInit) => app.request(path, init);
   const getJson = async (path: string) => {
@@ -29,7 +32,7 @@ function makeApp(scenario: ScenarioName = 'quiet') {
   const control = (name: string, body: unknown) =>
     app.request(`/__control/${name}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', host: HOST },
       body: JSON.stringify(body),
     });
   return { app, drills, closing, get, getJson, control };
@@ -174,6 +177,8 @@ describe('plot service', () => {
     );
     expect([plot.width, plot.height]).toEqual([800, 500]);
     await picture(await get('/plot/goes/2024-05-10_093456_2024-05-10_153456.png'), 'image/png');
+    // A flare near the end of the sample: the window reaches past "now".
+    await picture(await get('/plot/goes/2026-03-20_190000_2026-03-21_010000.png'), 'image/png');
   });
 
   it.each([
@@ -186,10 +191,25 @@ describe('plot service', () => {
     ['2024-05-10_153456_2024-05-10_093456.png', 400],
     ['2024-05-10_093456_2024-05-10_093456.png', 400],
     ['2024-01-01_000000_2024-12-31_000000.png', 400],
+    ['2024-05-10_093456_2024-05-10_153457.png', 400],
+    ['2026-03-20_213001_2026-03-21_033001.png', 400],
   ])('answers %s with %i and a short JSON error', async (file, status) => {
     const response = await makeApp().get(`/plot/goes/${file}`);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error: expect.any(String) as string });
+  });
+
+  it('draws a burst of distinct windows in turn and turns away what the queue cannot hold', async () => {
+    const { get } = makeApp('quiet', new Limiter(1, 2));
+    const window = (hour: number) =>
+      `/plot/goes/2026-03-19_${String(hour).padStart(2, '0')}0000_2026-03-19_${String(hour + 1).padStart(2, '0')}0000.png`;
+    const answers = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((h) => get(window(h))));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 503, 503, 503, 503, 503]);
+    const busy = answers[7];
+    expect(busy?.headers.get('retry-after')).toBe('1');
+    expect(await busy?.json()).toEqual({ error: expect.any(String) as string });
+    // Turned away is not remembered: once the burst is over, the same window is drawn.
+    await picture(await get(window(7)), 'image/png');
   });
 });
 
@@ -352,7 +372,96 @@ describe('fault drills', () => {
 
   it('refuses commands that are not JSON, and GET on the controls', async () => {
     const { app } = makeApp();
-    expect((await app.request('/__control/fault', { method: 'POST', body: '{' })).status).toBe(400);
+    const headers = { 'content-type': 'application/json', host: HOST };
+    expect(
+      (await app.request('/__control/fault', { method: 'POST', headers, body: '{' })).status,
+    ).toBe(400);
     expect((await app.request('/__control/fault')).status).toBe(405);
+  });
+
+  it.each([
+    ['/api/goes/fl%61res', path],
+    ['/api/goes/%66%6C%61%72%65%73', path],
+    ['/%61pi/goes/flares', path],
+    ['/%63dn/sdo_hmiif_mid.jpg', '/cdn/*'],
+    ['/cdn/sdo_hmiif_mid%2Ejpg', '/cdn/sdo_hmiif_mid.jpg'],
+  ])('applies the fault to %s, an encoded form of %s', async (requested, pattern) => {
+    const { get, drills } = makeApp();
+    expect((await get(requested)).status).toBe(200);
+    drills.setFault(pattern, { kind: 'status', status: 503 });
+    expect((await get(requested)).status).toBe(503);
+  });
+
+  it.each(['/api/goes/flares%zz', '/api/goes/flares%', '/cdn/%E0%A4%A.jpg', '/__control/%ff'])(
+    'refuses the undecodable path %s with 400',
+    async (requested) => {
+      const { get, drills } = makeApp();
+      drills.setFault('/*', { kind: 'hang' });
+      const response = await get(requested);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ error: expect.any(String) as string });
+    },
+  );
+});
+
+describe('the controls', () => {
+  const command = new TextEncoder().encode(
+    JSON.stringify({ path: '/api/goes/flares', fault: { kind: 'status', status: 503 } }),
+  );
+  const json = { 'content-type': 'application/json', host: HOST };
+  const corsHeaders = (response: Response) => {
+    const names: string[] = [];
+    response.headers.forEach((_, name) => {
+      if (name.startsWith('access-control-')) names.push(name);
+    });
+    return names;
+  };
+
+  it.each([
+    ['as the browser tests send them', 204, json],
+    ['with a charset', 204, { ...json, 'content-type': 'application/json; charset=UTF-8' }],
+    ['with the type in capitals', 204, { ...json, 'content-type': 'Application/JSON' }],
+    ['from the own origin', 204, { ...json, origin: ORIGIN }],
+    ['as plain text', 415, { ...json, 'content-type': 'text/plain' }],
+    ['as a form', 415, { ...json, 'content-type': 'application/x-www-form-urlencoded' }],
+    ['as a type that only starts alike', 415, { ...json, 'content-type': 'application/jsonp' }],
+    ['without a type', 415, { host: HOST }],
+    ['from another local port', 403, { ...json, origin: 'http://127.0.0.1:5173' }],
+    ['from an opaque origin', 403, { ...json, origin: 'null' }],
+    ['to a foreign host', 403, { ...json, host: 'rebound.example:9999' }],
+    ['to the same port under another name', 403, { ...json, host: 'localhost:9999' }],
+    ['without a host', 403, { 'content-type': 'application/json' }],
+  ])('takes a command %s with %i, and gives no CORS header', async (_, status, headers) => {
+    const { app, get } = makeApp();
+    const response = await app.request('/__control/fault', {
+      method: 'POST',
+      headers,
+      body: command,
+    });
+    expect(response.status).toBe(status);
+    expect(corsHeaders(response)).toEqual([]);
+    expect((await get('/api/goes/flares')).status).toBe(status === 204 ? 503 : 200);
+  });
+
+  it('answers no preflight for the controls, while the services answer theirs', async () => {
+    const { app } = makeApp();
+    const preflight = (path: string) =>
+      app.request(path, {
+        method: 'OPTIONS',
+        headers: {
+          host: HOST,
+          origin: 'http://127.0.0.1:5173',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    for (const path of ['/__control/fault', '/__control/scenario', '/__control/reset']) {
+      const response = await preflight(path);
+      expect(response.status).toBeGreaterThanOrEqual(400);
+      expect(corsHeaders(response)).toEqual([]);
+    }
+    expect(corsHeaders(await preflight('/api/goes/flares'))).toContain(
+      'access-control-allow-origin',
+    );
   });
 });

@@ -7,6 +7,7 @@ import type { DrawContext } from './drawContext';
 import {
   Drills,
   SCOPE_HEADER,
+  decodedPath,
   parseFaultCommand,
   parseResetCommand,
   parseScenarioCommand,
@@ -14,15 +15,18 @@ import {
   type Fault,
 } from './drills';
 import { ImageCache, type Picture } from './imageCache';
+import { BusyError, Limiter } from './limiter';
 import { SAMPLE_END, scenario, type Scenario, type ScenarioName } from './scenarios';
 import { enlilFrames, sohoFrames, type SohoInstrument } from './frames';
 import { drawEnlilFrame, drawLascoFrame, drawOval, drawSdoThumb } from './draw/pictures';
 import { drawGoesWindow } from './draw/plots';
-import { formatDateTime, MINUTE, parseCompactTime } from './timeText';
+import { formatDateTime, HOUR, MINUTE, parseCompactTime } from './timeText';
 
 export interface AppOptions {
   /** The origin that absolute addresses in answers start with, e.g. http://127.0.0.1:8787. */
   origin: () => string;
+  /** Further origins the services are reached at (the bound address beside a public origin). */
+  aliases?: () => readonly string[];
   scenario: ScenarioName;
   /** A fixed "now" for the sample data; the real clock when absent. */
   now?: number;
@@ -31,10 +35,17 @@ export interface AppOptions {
   controls: boolean;
   /** Aborted when the server closes, so that hanging answers end. */
   closing: AbortSignal;
+  /** Runs the drawings; by default a few at a time with a short queue. */
+  drawing?: Limiter;
 }
 
 const ANCHOR_STEP = 15 * MINUTE;
-const MAX_PLOT_SPAN = 31 * 24 * 60 * MINUTE;
+/** The app asks for 3 hours either side of a flare's maximum. */
+const MAX_PLOT_SPAN = 6 * HOUR;
+/** Pictures are drawn a few at a time; the queue holds what the browser-test workers ask at once. */
+const DRAWS_AT_ONCE = 3;
+const DRAWS_WAITING = 64;
+const CONTROL_PREFIX = '/__control';
 
 type Ctx = Context<BlankEnv, string, BlankInput>;
 
@@ -46,12 +57,20 @@ function json(body: unknown, status = 200): Response {
 }
 
 /** Errors are short JSON records; the request is never echoed back. */
-function jsonError(status: 400 | 404 | 405 | 500, error: string): Response {
+function jsonError(status: 400 | 403 | 404 | 405 | 415 | 500 | 503, error: string): Response {
   return json({ error }, status);
 }
 
 async function pictureResponse(pending: Promise<Picture>): Promise<Response> {
-  const picture = await pending;
+  let picture: Picture;
+  try {
+    picture = await pending;
+  } catch (error) {
+    if (!(error instanceof BusyError)) throw error;
+    const busy = jsonError(503, 'too many pictures at once');
+    busy.headers.set('retry-after', '1');
+    return busy;
+  }
   return new Response(new Uint8Array(picture.bytes), {
     status: 200,
     headers: {
@@ -61,6 +80,13 @@ async function pictureResponse(pending: Promise<Picture>): Promise<Response> {
     },
   });
 }
+
+/** The path as the routes and the drills read it; null when it cannot be decoded. */
+function pathOf(request: Request): string | null {
+  return decodedPath(new URL(request.url).pathname);
+}
+
+const isControl = (path: string | null) => path?.startsWith(CONTROL_PREFIX) === true;
 
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
 
@@ -98,7 +124,11 @@ function wrongShape(body: unknown): unknown {
 export function createApp(options: AppOptions): Hono {
   const app = new Hono();
   const cache = new ImageCache();
+  const drawing = options.drawing ?? new Limiter(DRAWS_AT_ONCE, DRAWS_WAITING);
   const { drills } = options;
+  /** A picture from the cache, drawn in turn with the others when it is not there. */
+  const cached = (key: string, draw: () => Promise<Picture>) =>
+    pictureResponse(cache.get(key, () => drawing.run(draw)));
 
   const anchor = () => {
     const now = options.now ?? Date.now();
@@ -114,12 +144,16 @@ export function createApp(options: AppOptions): Hono {
 
   app.use('*', async (c, next) => {
     await next();
-    c.res.headers.set('access-control-allow-origin', '*');
+    // Any page may read the services, but none may reach the controls.
+    if (!isControl(pathOf(c.req.raw))) c.res.headers.set('access-control-allow-origin', '*');
     if (!c.res.headers.has('cache-control')) c.res.headers.set('cache-control', 'no-store');
   });
 
   app.use('*', async (c, next) => {
     const method = c.req.method;
+    const path = pathOf(c.req.raw);
+    if (path === null) return jsonError(400, 'unreadable path');
+    if (isControl(path)) return next();
     if (method === 'OPTIONS') {
       return new Response(null, {
         status: 204,
@@ -129,8 +163,6 @@ export function createApp(options: AppOptions): Hono {
         },
       });
     }
-    const path = new URL(c.req.url).pathname;
-    if (path.startsWith('/__control/')) return next();
     if (method !== 'GET' && method !== 'HEAD') return jsonError(405, 'only GET is served');
     const fault = drills.take(path, scopeHeader(c.req.raw));
     if (fault === null) return next();
@@ -219,18 +251,14 @@ export function createApp(options: AppOptions): Hono {
     const date = time === undefined ? null : parseCompactTime(time);
     if (date === null) return jsonError(404, 'unknown picture');
     const name = `sdo_aia94_${String(time)}`;
-    return pictureResponse(
-      cache.get(`${current(c).name}|${name}`, () => drawSdoThumb(name, date, Date.now())),
-    );
+    return cached(`${current(c).name}|${name}`, () => drawSdoThumb(name, date, Date.now()));
   });
   app.get('/cdn/:file', (c) => {
     const name = c.req.param('file');
     const draw = cdnTable.get(name);
     if (draw === undefined) return jsonError(404, 'unknown picture');
     const ctx = drawContext(c, name);
-    return pictureResponse(
-      cache.get(`${ctx.scenario.name}|${String(ctx.now)}|${name}`, () => draw(ctx)),
-    );
+    return cached(`${ctx.scenario.name}|${String(ctx.now)}|${name}`, () => draw(ctx));
   });
 
   // Plot service.
@@ -245,20 +273,18 @@ export function createApp(options: AppOptions): Hono {
     const span = to.getTime() - from.getTime();
     if (span <= 0 || span > MAX_PLOT_SPAN) return jsonError(400, 'unusable time window');
     const ctx = drawContext(c, c.req.param('file'));
-    return pictureResponse(
-      cache.get(`${ctx.scenario.name}|${String(ctx.now)}|plot|${ctx.name}`, () =>
-        drawGoesWindow(ctx, from.getTime(), to.getTime()),
-      ),
+    // The sample ends at "now"; before it, it repeats, but after it there is nothing to draw.
+    if (from.getTime() > ctx.now) return jsonError(400, 'time window after the data');
+    return cached(`${ctx.scenario.name}|${String(ctx.now)}|plot|${ctx.name}`, () =>
+      drawGoesWindow(ctx, from.getTime(), to.getTime()),
     );
   });
 
   // NOAA SWPC stand-in.
   app.get('/swpc/images/aurora-forecast-northern-hemisphere.jpg', (c) => {
     const ctx = drawContext(c, 'aurora-forecast-northern-hemisphere.jpg');
-    return pictureResponse(
-      cache.get(`${ctx.scenario.name}|${String(ctx.now)}|${ctx.name}`, () =>
-        drawOval(ctx.name, ctx.scenario.level, ctx.madeAt),
-      ),
+    return cached(`${ctx.scenario.name}|${String(ctx.now)}|${ctx.name}`, () =>
+      drawOval(ctx.name, ctx.scenario.level, ctx.madeAt),
     );
   });
   app.get('/swpc/images/animations/enlil/latest.jpg', (c) => {
@@ -267,10 +293,8 @@ export function createApp(options: AppOptions): Hono {
     if (last === undefined) return jsonError(500, 'no frames');
     const name = 'enlil latest.jpg';
     const scenarioName = current(c).name;
-    return pictureResponse(
-      cache.get(`${scenarioName}|${last.path}|latest`, () =>
-        drawEnlilFrame(name, last.index, last.time, scenarioName, Date.now()),
-      ),
+    return cached(`${scenarioName}|${last.path}|latest`, () =>
+      drawEnlilFrame(name, last.index, last.time, scenarioName, Date.now()),
     );
   });
   app.get('/swpc/products/animations/enlil.json', (c) =>
@@ -289,10 +313,8 @@ export function createApp(options: AppOptions): Hono {
       match === null ? null : parseCompactTime(`${fromCompactDay(match[1])}_${String(match[2])}00`);
     if (time === null || !(index >= 0 && index <= 168)) return jsonError(404, 'unknown frame');
     const scenarioName = current(c).name;
-    return pictureResponse(
-      cache.get(`${scenarioName}|${name}`, () =>
-        drawEnlilFrame(name, index, time.getTime(), scenarioName, Date.now()),
-      ),
+    return cached(`${scenarioName}|${name}`, () =>
+      drawEnlilFrame(name, index, time.getTime(), scenarioName, Date.now()),
     );
   });
 
@@ -304,10 +326,8 @@ export function createApp(options: AppOptions): Hono {
     const last = frames[frames.length - 1];
     if (last === undefined) return jsonError(500, 'no frames');
     const scenarioName = current(c).name;
-    return pictureResponse(
-      cache.get(`${scenarioName}|${last.path}|latest`, () =>
-        drawLascoFrame(`${instrument} latest.jpg`, instrument, last.time, scenarioName, Date.now()),
-      ),
+    return cached(`${scenarioName}|${last.path}|latest`, () =>
+      drawLascoFrame(`${instrument} latest.jpg`, instrument, last.time, scenarioName, Date.now()),
     );
   });
   app.get('/soho/frames/:instrument/:file', (c) => {
@@ -318,16 +338,8 @@ export function createApp(options: AppOptions): Hono {
     const time = parseCompactTime(`${fromCompactDay(match[1])}_${String(match[2])}00`);
     if (time === null) return jsonError(404, 'unknown frame');
     const scenarioName = current(c).name;
-    return pictureResponse(
-      cache.get(`${scenarioName}|${name}`, () =>
-        drawLascoFrame(
-          name,
-          instrument as SohoInstrument,
-          time.getTime(),
-          scenarioName,
-          Date.now(),
-        ),
-      ),
+    return cached(`${scenarioName}|${name}`, () =>
+      drawLascoFrame(name, instrument as SohoInstrument, time.getTime(), scenarioName, Date.now()),
     );
   });
 
@@ -339,9 +351,31 @@ export function createApp(options: AppOptions): Hono {
       return undefined;
     }
   };
-  app.use('/__control/*', async (c, next) => {
+  /** The services' own origins, and their host[:port] as a Host header names them. */
+  const own = () => {
+    const origins = new Set<string>();
+    const hosts = new Set<string>();
+    for (const text of [options.origin(), ...(options.aliases?.() ?? [])]) {
+      if (!URL.canParse(text)) continue;
+      const url = new URL(text);
+      origins.add(url.origin);
+      hosts.add(url.host);
+    }
+    return { origins, hosts };
+  };
+  // A page of any site can send requests to a loopback port, so the controls obey only callers
+  // on this machine: no foreign Origin, no foreign Host (a name rebound to this address), and only
+  // a JSON type, which a page cannot send without a preflight that gets no CORS answer here.
+  app.use(`${CONTROL_PREFIX}/*`, async (c, next) => {
     if (!options.controls) return jsonError(404, 'not found');
     if (c.req.method !== 'POST') return jsonError(405, 'only POST is served');
+    const { origins, hosts } = own();
+    const host = c.req.header('host')?.toLowerCase();
+    const origin = c.req.header('origin')?.toLowerCase();
+    if (host === undefined || !hosts.has(host)) return jsonError(403, 'foreign host');
+    if (origin !== undefined && !origins.has(origin)) return jsonError(403, 'foreign origin');
+    const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') return jsonError(415, 'only application/json is read');
     return next();
   });
   app.post('/__control/fault', async (c) => {

@@ -22,18 +22,89 @@ export const SCOPE_HEADER = 'x-aurivex-scope';
 
 const GLOBAL = '';
 
-/** A path is matched exactly, or as a prefix when it ends in "*". */
-function matches(pattern: string, path: string): boolean {
-  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
+/**
+ * The faults of one scope, found without looking at each: exact paths in one map, prefixes
+ * (patterns ending in "*", kept without it) in another, tried longest first by the lengths in use.
+ */
+class ScopeFaults {
+  private readonly exact = new Map<string, DrillEntry>();
+  private readonly prefixes = new Map<string, DrillEntry>();
+  /** How many prefixes have each length; `lengths` holds these lengths, longest first. */
+  private readonly perLength = new Map<number, number>();
+  private lengths: number[] = [];
+
+  set(pattern: string, entry: DrillEntry): void {
+    if (!pattern.endsWith('*')) {
+      this.exact.set(pattern, entry);
+      return;
+    }
+    const prefix = pattern.slice(0, -1);
+    if (!this.prefixes.has(prefix)) {
+      const count = this.perLength.get(prefix.length) ?? 0;
+      this.perLength.set(prefix.length, count + 1);
+      if (count === 0) this.lengths = [...this.lengths, prefix.length].sort((x, y) => y - x);
+    }
+    this.prefixes.set(prefix, entry);
+  }
+
+  /** The exact fault for a path, else the one of its longest prefix, counting it down. */
+  take(path: string): Fault | null {
+    const exact = this.exact.get(path);
+    if (exact !== undefined) {
+      if (countDown(exact)) this.exact.delete(path);
+      return exact.fault;
+    }
+    for (const length of this.lengths) {
+      if (length > path.length) continue;
+      const prefix = path.slice(0, length);
+      const entry = this.prefixes.get(prefix);
+      if (entry === undefined) continue;
+      if (countDown(entry)) this.removePrefix(prefix);
+      return entry.fault;
+    }
+    return null;
+  }
+
+  private removePrefix(prefix: string): void {
+    this.prefixes.delete(prefix);
+    const count = (this.perLength.get(prefix.length) ?? 1) - 1;
+    if (count > 0) {
+      this.perLength.set(prefix.length, count);
+      return;
+    }
+    this.perLength.delete(prefix.length);
+    this.lengths = this.lengths.filter((l) => l !== prefix.length);
+  }
+}
+
+/** Counts one request against a limited entry; true when it is used up. */
+function countDown(entry: DrillEntry): boolean {
+  if (entry.remaining === undefined) return false;
+  entry.remaining -= 1;
+  return entry.remaining <= 0;
+}
+
+/**
+ * The path as the routes read it, each segment percent-decoded, so that a fault on
+ * "/api/goes/flares" also meets "/api/goes/fl%61res"; null when a segment cannot be decoded.
+ */
+export function decodedPath(raw: string): string | null {
+  if (!raw.includes('%')) return raw;
+  try {
+    return raw.split('/').map(decodeURIComponent).join('/');
+  } catch {
+    return null;
+  }
 }
 
 export class Drills {
-  private readonly faults = new Map<string, Map<string, DrillEntry>>();
+  private readonly faults = new Map<string, ScopeFaults>();
   private readonly scenarios = new Map<string, ScenarioName>();
 
+  /** `path` is matched against decoded request paths: exactly, or as a prefix when it ends in "*". */
   setFault(path: string, fault: Fault, options: { scope?: string; times?: number } = {}): void {
     const scope = options.scope ?? GLOBAL;
-    const forScope = this.faults.get(scope) ?? new Map<string, DrillEntry>();
+    const forScope = this.faults.get(scope) ?? new ScopeFaults();
     forScope.set(
       path,
       options.times === undefined ? { fault } : { fault, remaining: options.times },
@@ -64,22 +135,8 @@ export class Drills {
   /** The fault for a request, counting it down; the scope's own faults come before global ones. */
   take(path: string, scope: string): Fault | null {
     for (const key of scope === GLOBAL ? [GLOBAL] : [scope, GLOBAL]) {
-      const forScope = this.faults.get(key);
-      if (forScope === undefined) continue;
-      const exact = forScope.get(path);
-      const entry =
-        exact !== undefined
-          ? { pattern: path, entry: exact }
-          : [...forScope.entries()]
-              .filter(([pattern]) => matches(pattern, path))
-              .map(([pattern, entry]) => ({ pattern, entry }))
-              .sort((a, b) => b.pattern.length - a.pattern.length)[0];
-      if (entry === undefined) continue;
-      if (entry.entry.remaining !== undefined) {
-        entry.entry.remaining -= 1;
-        if (entry.entry.remaining <= 0) forScope.delete(entry.pattern);
-      }
-      return entry.entry.fault;
+      const fault = this.faults.get(key)?.take(path) ?? null;
+      if (fault !== null) return fault;
     }
     return null;
   }

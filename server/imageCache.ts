@@ -5,11 +5,21 @@ export interface Picture {
   contentType: 'image/png' | 'image/jpeg';
 }
 
-/** Holds the promise, so that requests arriving while a picture is drawn share that work. */
-export class ImageCache {
-  private readonly entries = new Map<string, Promise<Picture>>();
+interface Entry {
+  made: Promise<Picture>;
+  /** Known once drawn; null while the picture is still being drawn. */
+  bytes: number | null;
+}
 
-  constructor(private readonly limit = 1500) {}
+/**
+ * Holds the promise, so that requests arriving while a picture is drawn share that work. Bounded
+ * by the bytes held, since windows and frames differ widely in size; the least recently used go.
+ */
+export class ImageCache {
+  private readonly entries = new Map<string, Entry>();
+  private held = 0;
+
+  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
 
   get(key: string, make: () => Promise<Picture>): Promise<Picture> {
     const found = this.entries.get(key);
@@ -17,19 +27,44 @@ export class ImageCache {
       // Re-insert so that the oldest entry is the least recently used one.
       this.entries.delete(key);
       this.entries.set(key, found);
-      return found;
+      return found.made;
     }
-    const made = make();
-    this.entries.set(key, made);
-    made.catch(() => this.entries.delete(key));
-    if (this.entries.size > this.limit) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done !== true) this.entries.delete(oldest.value);
+    const entry: Entry = { made: make(), bytes: null };
+    this.entries.set(key, entry);
+    entry.made.then(
+      (picture) => {
+        if (this.entries.get(key) !== entry) return;
+        if (picture.bytes.length > this.maxBytes) {
+          this.entries.delete(key);
+          return;
+        }
+        entry.bytes = picture.bytes.length;
+        this.held += entry.bytes;
+        this.evict();
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
+    return entry.made;
+  }
+
+  /** Drops the least recently used drawn pictures until the rest fit. */
+  private evict(): void {
+    for (const [key, entry] of this.entries) {
+      if (this.held <= this.maxBytes) return;
+      if (entry.bytes === null) continue;
+      this.entries.delete(key);
+      this.held -= entry.bytes;
     }
-    return made;
   }
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** The bytes of the drawn pictures held. */
+  get bytes(): number {
+    return this.held;
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Drills } from './drills';
 import { SAMPLE_END } from './scenarios';
 import { inWindow } from './series';
@@ -41,5 +41,56 @@ describe('Drills', () => {
     expect(drills.take('/cdn/cam_kiruna.jpg', '')?.kind).toBe('brokenImage');
     expect(drills.take('/cdn/cam_kiruna.jpg', 'a')?.kind).toBe('malformed');
     expect(drills.take('/api/goes/flares', 'a')).toBeNull();
+  });
+
+  it('finds the fault among 20,000 of a scope without comparing the path with each', () => {
+    const drills = new Drills();
+    const answer = (body: unknown) => ({ kind: 'json' as const, body });
+    for (let i = 0; i < 20_000; i++)
+      drills.setFault(`/cdn/p${String(i)}/*`, answer(i), { scope: 'a' });
+    drills.setFault('/cdn/*', answer('root'), { scope: 'a' });
+    drills.setFault('/cdn/p123/deep/*', answer('deep'), { scope: 'a', times: 1 });
+    drills.setFault('/cdn/p5/*', answer('five once'), { scope: 'a', times: 1 });
+    drills.setFault('/cdn/p7/x.png', answer('global exact'));
+    drills.setFault('/api/*', answer('global prefix'));
+
+    const compared = [
+      vi.spyOn(String.prototype, 'startsWith'),
+      vi.spyOn(String.prototype, 'endsWith'),
+    ];
+    const takes: [string, string][] = [
+      ['/cdn/p123/deep/x.png', 'a'],
+      ['/cdn/p123/deep/x.png', 'a'],
+      ['/cdn/p19999/x.png', 'a'],
+      ['/cdn/p5/x.png', 'a'],
+      ['/cdn/p5/x.png', 'a'],
+      ['/cdn/p6/x.png', 'a'],
+      ['/cdn/p7/x.png', 'a'],
+      ['/cdn/p7/x.png', ''],
+      ['/cdn/other.png', 'a'],
+      ['/api/goes/flares', 'a'],
+      ['/cdn/p1/x.png', ''],
+    ];
+    const bodies = takes.map(([path, scope]) => {
+      const fault = drills.take(path, scope);
+      return fault?.kind === 'json' ? fault.body : fault;
+    });
+    const comparisons = compared.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+    for (const spy of compared) spy.mockRestore();
+
+    expect(bodies).toEqual([
+      'deep',
+      123,
+      19999,
+      'five once',
+      'root',
+      6,
+      7,
+      'global exact',
+      'root',
+      'global prefix',
+      null,
+    ]);
+    expect(comparisons).toBeLessThan(takes.length * 5);
   });
 });

@@ -2,13 +2,18 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopback, startServer, type RunningServer } from './start';
 
-/** A request with the path exactly as written: no client-side normalisation of ".." or "%2e". */
-function rawGet(
+/**
+ * A request with the path exactly as written (no client-side normalisation of ".." or "%2e"),
+ * and any Host header.
+ */
+function rawRequest(
   port: number,
   path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+    const { method = 'GET', headers = {}, body: sent } = init;
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -17,7 +22,7 @@ function rawGet(
       });
     });
     req.on('error', reject);
-    req.end();
+    req.end(sent);
   });
 }
 
@@ -54,7 +59,7 @@ describe('a running server', () => {
     '/cdn/C:%5Cwindows%5Cwin.ini',
     'http://127.0.0.1/etc/passwd',
   ])('never reads a file for %s', async (path) => {
-    const answer = await rawGet(server.port, path);
+    const answer = await rawRequest(server.port, path);
     expect([400, 404]).toContain(answer.status);
     expect(answer.type).toMatch(/^application\/json/);
     expect(answer.body.length).toBeLessThan(80);
@@ -100,6 +105,31 @@ describe('binding', () => {
 });
 
 describe('controls', () => {
+  it('obey commands sent the way the browser tests send them, to the bound or the public address', async () => {
+    const server = await startServer({ port: 0, publicOrigin: 'http://aurivex.test:8080' });
+    const port = String(server.port);
+    const reset = (host: string) =>
+      rawRequest(server.port, '/__control/reset', {
+        method: 'POST',
+        headers: { host, 'content-type': 'application/json' },
+        body: '{}',
+      });
+    try {
+      const viaFetch = await fetch(`http://127.0.0.1:${port}/__control/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(viaFetch.status).toBe(204);
+      expect(viaFetch.headers.get('access-control-allow-origin')).toBeNull();
+      expect((await reset('aurivex.test:8080')).status).toBe(204);
+      expect((await reset(`localhost:${port}`)).status).toBe(403);
+      expect((await reset(`rebound.example:${port}`)).status).toBe(403);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('are off on a non-loopback binding unless asked for', async () => {
     const server = await startServer({ host: '0.0.0.0', port: 0, allowNonLoopback: true });
     try {

@@ -44,8 +44,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const drills = new Drills();
   const closing = new AbortController();
   let origin = options.publicOrigin?.replace(/\/+$/, '') ?? '';
+  let bound = '';
   const app = createApp({
     origin: () => origin,
+    aliases: () => [bound],
     scenario: options.scenario ?? 'quiet',
     ...(options.now === undefined ? {} : { now: options.now }),
     drills,
@@ -80,6 +82,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   const port = (server.address() as AddressInfo).port;
+  // The controls obey callers that name this address, as well as the origin written into answers.
+  bound = `http://${host.includes(':') ? `[${host}]` : host}:${String(port)}`;
   if (origin === '') {
     const shownHost = host.includes(':') ? `[${host}]` : host === 'localhost' ? '127.0.0.1' : host;
     origin = `http://${isLoopback(host) ? shownHost : '127.0.0.1'}:${String(port)}`;
