@@ -133,6 +133,46 @@ describe('data service', () => {
   });
 });
 
+describe('serving JSON', () => {
+  it.each([
+    ['/api/aurora/probability', 60],
+    ['/api/aurora/sightings', 60],
+    ['/api/goes/flares', 300],
+    ['/api/soho/archive/c2', 720],
+  ])(
+    '%s: max-age %i, an entity tag, 304 for a matching one, HEAD without a body',
+    async (path, maxAge) => {
+      const { get } = makeApp();
+      const first = await get(path);
+      expect(first.headers.get('cache-control')).toBe(`public, max-age=${String(maxAge)}`);
+      const tag = first.headers.get('etag') ?? '';
+      expect(tag).toMatch(/^"[\w-]+"$/);
+      expect(Date.parse(first.headers.get('last-modified') ?? '')).not.toBeNaN();
+      const again = await get(path, { headers: { 'if-none-match': `W/${tag}` } });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+      const head = await get(path, { method: 'HEAD' });
+      expect(head.status).toBe(200);
+      expect(await head.text()).toBe('');
+    },
+  );
+
+  it('writes the data time into object answers as ISO 8601 UTC, and compresses large answers', async () => {
+    const { get, getJson } = makeApp();
+    const probability = (await getJson('/api/aurora/probability')) as { updated: string };
+    expect(probability.updated).toBe(new Date(Math.floor(NOW / 900_000) * 900_000).toISOString());
+    const flares = await get('/api/goes/flares', { headers: { 'accept-encoding': 'gzip' } });
+    expect(flares.headers.get('content-encoding')).toBe('gzip');
+    expect(flares.headers.get('vary')).toMatch(/accept-encoding/i);
+  });
+
+  it('answers /health at once and /ready once the source has tried every product', async () => {
+    const { get } = makeApp();
+    expect((await get('/health')).status).toBe(200);
+    expect(await (await get('/ready')).json()).toEqual({ status: 'ready', source: 'sample' });
+  });
+});
+
 describe('image service', () => {
   const names = Object.keys(cdnFiles);
 

@@ -1,0 +1,32 @@
+// The data service (`apiBaseUrl`): the JSON products the app reads, from whichever source feeds it.
+import type { Hono } from 'hono';
+import { isNoAnswer, type SourceAnswer } from '../sources/source';
+import { parseCompactTime } from '../timeText';
+import { jsonAnswer, jsonError } from './respond';
+import type { Ctx, Services } from './services';
+
+function respond(c: Ctx, answer: SourceAnswer): Response {
+  return isNoAnswer(answer)
+    ? jsonError(answer.status, answer.error)
+    : jsonAnswer(c.req.raw, answer);
+}
+
+export function apiRoutes(app: Hono, services: Services): void {
+  const { source } = services;
+  app.get('/api/aurora/probability', (c) =>
+    respond(c, source.probability(services.sourceRequest(c))),
+  );
+  app.get('/api/aurora/sightings', (c) => respond(c, source.sightings(services.sourceRequest(c))));
+  app.get('/api/goes/flares', (c) => respond(c, source.flares(services.sourceRequest(c))));
+  app.get('/api/sdo/date/:param', async (c) => {
+    const match = /^(\d{4}-\d{2}-\d{2}_\d{6})_0094$/.exec(c.req.param('param'));
+    const time = match?.[1] === undefined ? null : parseCompactTime(match[1]);
+    if (time === null) return jsonError(404, 'unknown time');
+    return respond(c, await source.sdoThumbnail(time, services.sourceRequest(c)));
+  });
+  app.get('/api/soho/archive/:instrument', (c) => {
+    const instrument = c.req.param('instrument');
+    if (instrument !== 'c2' && instrument !== 'c3') return jsonError(404, 'unknown instrument');
+    return respond(c, source.sohoArchive(instrument, services.sourceRequest(c)));
+  });
+}

@@ -1,0 +1,63 @@
+// The test controls under /__control: faults, scenarios and resets, for callers on this machine only.
+import type { Hono } from 'hono';
+import { parseFaultCommand, parseResetCommand, parseScenarioCommand } from '../drills';
+import { jsonError } from './respond';
+import type { Ctx, Services } from './services';
+
+export const CONTROL_PREFIX = '/__control';
+
+const readBody = async (c: Ctx): Promise<unknown> => {
+  try {
+    return (await c.req.json()) as unknown;
+  } catch {
+    return undefined;
+  }
+};
+
+export function controlRoutes(app: Hono, { options, drills }: Services): void {
+  /** The services' own origins, and their host[:port] as a Host header names them. */
+  const own = () => {
+    const origins = new Set<string>();
+    const hosts = new Set<string>();
+    for (const text of [options.origin(), ...(options.aliases?.() ?? [])]) {
+      if (!URL.canParse(text)) continue;
+      const url = new URL(text);
+      origins.add(url.origin);
+      hosts.add(url.host);
+    }
+    return { origins, hosts };
+  };
+  // A page of any site can send requests to a loopback port, so the controls obey only callers
+  // on this machine: no foreign Origin, no foreign Host (a name rebound to this address), and only
+  // a JSON type, which a page cannot send without a preflight that gets no CORS answer here.
+  app.use(`${CONTROL_PREFIX}/*`, async (c, next) => {
+    if (!options.controls) return jsonError(404, 'not found');
+    if (c.req.method !== 'POST') return jsonError(405, 'only POST is served');
+    const { origins, hosts } = own();
+    const host = c.req.header('host')?.toLowerCase();
+    const origin = c.req.header('origin')?.toLowerCase();
+    if (host === undefined || !hosts.has(host)) return jsonError(403, 'foreign host');
+    if (origin !== undefined && !origins.has(origin)) return jsonError(403, 'foreign origin');
+    const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') return jsonError(415, 'only application/json is read');
+    return next();
+  });
+  app.post(`${CONTROL_PREFIX}/fault`, async (c) => {
+    const command = parseFaultCommand(await readBody(c));
+    if (command === null) return jsonError(400, 'unreadable fault');
+    drills.setFault(command.path, command.fault, command);
+    return c.body(null, 204);
+  });
+  app.post(`${CONTROL_PREFIX}/scenario`, async (c) => {
+    const command = parseScenarioCommand(await readBody(c));
+    if (command === null) return jsonError(400, 'unknown scenario');
+    drills.setScenario(command.scenario, command.scope);
+    return c.body(null, 204);
+  });
+  app.post(`${CONTROL_PREFIX}/reset`, async (c) => {
+    const command = parseResetCommand(await readBody(c));
+    if (command === null) return jsonError(400, 'unreadable reset');
+    drills.reset(command.scope);
+    return c.body(null, 204);
+  });
+}

@@ -1,0 +1,80 @@
+// What every route module shares: the options, the drills, the data source, the sample clock and
+// the picture cache with its drawing limit.
+import type { Context } from 'hono';
+import type { BlankEnv, BlankInput } from 'hono/types';
+import type { DrawContext } from '../drawContext';
+import { SCOPE_HEADER, scopeOf, type Drills } from '../drills';
+import { ImageCache, type Picture } from '../imageCache';
+import { Limiter } from '../limiter';
+import { SAMPLE_END, scenario, type Scenario, type ScenarioName } from '../scenarios';
+import type { DataSource, SourceRequest } from '../sources/source';
+import { MINUTE } from '../timeText';
+import { pictureResponse } from './respond';
+
+export interface AppOptions {
+  /** The origin that absolute addresses in answers start with, e.g. http://127.0.0.1:8787. */
+  origin: () => string;
+  /** Further origins the services are reached at (the bound address beside a public origin). */
+  aliases?: () => readonly string[];
+  scenario: ScenarioName;
+  /** A fixed "now" for the sample data; the real clock when absent. */
+  now?: number;
+  drills: Drills;
+  /** Whether /__control answers; off, the drills can still be set through the Drills object. */
+  controls: boolean;
+  /** Aborted when the server closes, so that hanging answers end. */
+  closing: AbortSignal;
+  /** Runs the drawings; by default a few at a time with a short queue. */
+  drawing?: Limiter;
+  /** Feeds the data service; the bundled samples when absent. */
+  source?: DataSource;
+}
+
+export type Ctx = Context<BlankEnv, string, BlankInput>;
+
+export interface Services {
+  options: AppOptions;
+  drills: Drills;
+  source: DataSource;
+  /** The sample "now", in steps of 15 minutes so that answers hold still between steps. */
+  anchor: () => number;
+  scenarioOf: (c: Ctx) => Scenario;
+  sourceRequest: (c: Ctx) => SourceRequest;
+  drawContext: (c: Ctx, name: string) => DrawContext;
+  /** A picture from the cache, drawn in turn with the others when it is not there. */
+  cached: (key: string, draw: () => Promise<Picture>) => Promise<Response>;
+}
+
+const ANCHOR_STEP = 15 * MINUTE;
+/** Pictures are drawn a few at a time; the queue holds what the browser-test workers ask at once. */
+const DRAWS_AT_ONCE = 3;
+const DRAWS_WAITING = 64;
+
+export function makeServices(options: AppOptions, source: DataSource): Services {
+  const cache = new ImageCache();
+  const drawing = options.drawing ?? new Limiter(DRAWS_AT_ONCE, DRAWS_WAITING);
+  const anchor = () => {
+    const now = options.now ?? Date.now();
+    return Math.floor(now / ANCHOR_STEP) * ANCHOR_STEP;
+  };
+  const scenarioOf = (c: Ctx) =>
+    scenario(
+      options.drills.scenarioFor(
+        scopeOf(c.req.raw.headers.get(SCOPE_HEADER) ?? undefined),
+        options.scenario,
+      ),
+    );
+  return {
+    options,
+    drills: options.drills,
+    source,
+    anchor,
+    scenarioOf,
+    sourceRequest: (c) => ({ scenario: scenarioOf(c), anchor: anchor(), origin: options.origin() }),
+    drawContext: (c, name) => {
+      const now = anchor();
+      return { name, scenario: scenarioOf(c), now, offset: now - SAMPLE_END, madeAt: Date.now() };
+    },
+    cached: (key, draw) => pictureResponse(cache.get(key, () => drawing.run(draw))),
+  };
+}

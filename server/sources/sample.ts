@@ -1,0 +1,69 @@
+// The bundled samples, shifted so that they end "now": the default source, for tests and offline use.
+import { sohoFrames } from '../frames';
+import { SAMPLE_END } from '../scenarios';
+import { formatCompactTime, formatDateTime } from '../timeText';
+import type { DataSource, SourceRequest } from './source';
+
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
+/** A deterministic reshuffle (a step coprime with the length visits every item), never sorted. */
+function mixed<T>(items: readonly T[]): T[] {
+  const n = items.length;
+  const step = [7, 11, 13, 17, 19, 23].find((s) => gcd(s, n) === 1) ?? 1;
+  return items.map((_, i) => items[(i * step + 3) % n] as T);
+}
+
+const offsetOf = (request: SourceRequest) => request.anchor - SAMPLE_END;
+
+export function sampleSource(): DataSource {
+  return {
+    name: 'sample',
+    probability: ({ scenario, anchor }) => ({
+      body: { level: scenario.level },
+      updated: anchor,
+      maxAgeSeconds: 60,
+    }),
+    sightings: (request) => {
+      const { sighting } = request.scenario;
+      const date = sighting.date + offsetOf(request);
+      return {
+        body: {
+          event: {
+            date: formatDateTime(new Date(date)),
+            brightness: sighting.brightness,
+            sightings: sighting.sightings,
+          },
+        },
+        updated: date,
+        maxAgeSeconds: 60,
+      };
+    },
+    flares: (request) => {
+      const offset = offsetOf(request);
+      return {
+        body: mixed(request.scenario.flares).map((f) => ({
+          dateMax: formatDateTime(new Date(f.max + offset)),
+          classMax: f.classMax,
+          location: f.location,
+        })),
+        updated: request.anchor,
+        maxAgeSeconds: 5 * 60,
+      };
+    },
+    sdoThumbnail: (time, { origin }) =>
+      Promise.resolve({
+        body: { thumb: `${origin}/cdn/sdo/${formatCompactTime(time)}_0094.jpg` },
+        maxAgeSeconds: 24 * 60 * 60,
+      }),
+    sohoArchive: (instrument, { anchor, origin }) => {
+      const frames = sohoFrames(instrument, anchor);
+      return {
+        body: frames.map((f) => `${origin}${f.path}`),
+        updated: frames.at(-1)?.time ?? anchor,
+        maxAgeSeconds: 12 * 60,
+      };
+    },
+    ready: () => true,
+    close: () => undefined,
+  };
+}

@@ -1,0 +1,53 @@
+// What the data service answers, whichever source feeds it: the bundled samples or live upstreams.
+import type { Scenario } from '../scenarios';
+
+export const sourceNames = ['sample', 'live'] as const;
+export type SourceName = (typeof sourceNames)[number];
+
+export function isSourceName(value: unknown): value is SourceName {
+  return typeof value === 'string' && (sourceNames as readonly string[]).includes(value);
+}
+
+/** A JSON answer with the data's own time and how long a cache may keep it. */
+export interface JsonAnswer {
+  body: unknown;
+  /** The newest time of the data behind the answer (ms); absent for answers made up on the spot. */
+  updated?: number;
+  maxAgeSeconds: number;
+}
+
+/** No answer to give: the request names nothing (404) or the data are not there yet (503). */
+export interface NoAnswer {
+  status: 404 | 503;
+  error: string;
+}
+
+export type SourceAnswer = JsonAnswer | NoAnswer;
+
+export function isNoAnswer(answer: SourceAnswer): answer is NoAnswer {
+  return 'status' in answer;
+}
+
+/** What a source needs of the request: the sample scenario of its scope and the sample "now". */
+export interface SourceRequest {
+  scenario: Scenario;
+  /** The moment the sample data are shifted to end at. */
+  anchor: number;
+  /** The origin absolute addresses of this service start with. */
+  origin: string;
+}
+
+export type Instrument = 'c2' | 'c3';
+
+export interface DataSource {
+  readonly name: SourceName;
+  probability: (request: SourceRequest) => SourceAnswer;
+  sightings: (request: SourceRequest) => SourceAnswer;
+  flares: (request: SourceRequest) => SourceAnswer;
+  /** `time` is "YYYY-MM-DD_HHmmss" and names a real time. */
+  sdoThumbnail: (time: Date, request: SourceRequest) => Promise<SourceAnswer>;
+  sohoArchive: (instrument: Instrument, request: SourceRequest) => SourceAnswer;
+  /** Every product has been tried once (a load balancer's readiness). */
+  ready: () => boolean;
+  close: () => void;
+}
