@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HistoryStore } from './history';
+
+const DAY = 86_400_000;
+const dirs: string[] = [];
+function tempDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'aurivex-history-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('HistoryStore', () => {
+  it('merges by time, keeps order and the window, and survives a restart', () => {
+    const dir = tempDir();
+    const store = new HistoryStore({ dir });
+    store.merge(
+      'kp',
+      [
+        { time: 3 * DAY, kp: 3 },
+        { time: 1 * DAY, kp: 1 },
+      ],
+      14 * DAY,
+    );
+    const merged = store.merge(
+      'kp',
+      [
+        { time: 3 * DAY, kp: 4 },
+        { time: 16 * DAY, kp: 5 },
+      ],
+      14 * DAY,
+    );
+    // the day-1 point is more than 14 days before the newest
+    expect(merged).toEqual([
+      { time: 3 * DAY, kp: 4 },
+      { time: 16 * DAY, kp: 5 },
+    ]);
+    store.flush();
+    const again = new HistoryStore({ dir });
+    expect(again.read('kp', 14 * DAY)).toEqual(merged);
+  });
+
+  it.each([
+    ['not JSON', '{"time": 1'],
+    ['not a list', '{"time": 1}'],
+    ['points without a time', '[{"kp": 3}, {"time": "x"}, {"time": 5, "kp": 1}]'],
+  ])('reads a damaged file (%s) as what of it is whole', (_name, text) => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'kp.json'), text);
+    const points = new HistoryStore({ dir }).read('kp', DAY);
+    expect(points.every((p) => typeof p.time === 'number')).toBe(true);
+  });
+
+  it('takes no series name that could leave its directory', () => {
+    const store = new HistoryStore({ dir: tempDir() });
+    expect(() => store.read('../x', DAY)).toThrow(/unusable/);
+  });
+});

@@ -1,0 +1,113 @@
+// Time series that outlive the upstream's own span (14 days of Kp where SWPC keeps 7, a week of solar
+// wind where it keeps a day), one JSON file per series under the data directory, kept across restarts.
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface TimedPoint {
+  time: number;
+}
+
+export interface HistoryOptions {
+  /** The directory the series files live in; created when missing. */
+  dir: string;
+  /** Writes are gathered for this long, so that a burst of updates costs one write. */
+  writeDelayMs?: number;
+}
+
+interface Series {
+  points: TimedPoint[];
+  keepMs: number;
+  dirty: boolean;
+}
+
+const SERIES_NAME = /^[a-z0-9-]{1,40}$/;
+
+function readPoints(file: string): TimedPoint[] {
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (!Array.isArray(parsed)) return [];
+    return (parsed as unknown[]).filter(
+      (p): p is TimedPoint =>
+        typeof p === 'object' &&
+        p !== null &&
+        typeof (p as { time?: unknown }).time === 'number' &&
+        Number.isFinite((p as { time: number }).time),
+    );
+  } catch {
+    // a missing or damaged file starts the series afresh; the upstream refills it
+    return [];
+  }
+}
+
+export class HistoryStore {
+  private readonly series = new Map<string, Series>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly writeDelayMs: number;
+
+  constructor(private readonly options: HistoryOptions) {
+    mkdirSync(options.dir, { recursive: true });
+    this.writeDelayMs = options.writeDelayMs ?? 5_000;
+  }
+
+  private file(name: string): string {
+    // names come from the code's own table, never from a request
+    if (!SERIES_NAME.test(name)) throw new Error(`unusable series name ${name}`);
+    return join(this.options.dir, `${name}.json`);
+  }
+
+  private open(name: string, keepMs: number): Series {
+    let found = this.series.get(name);
+    if (found === undefined) {
+      found = { points: readPoints(this.file(name)), keepMs, dirty: false };
+      found.points.sort((a, b) => a.time - b.time);
+      this.series.set(name, found);
+    }
+    found.keepMs = keepMs;
+    return found;
+  }
+
+  /**
+   * Merges new points into a series: a point replaces a stored one of the same time, the series
+   * stays in time order, and points older than `keepMs` before the newest are dropped.
+   */
+  merge<P extends TimedPoint>(name: string, points: readonly P[], keepMs: number): readonly P[] {
+    const series = this.open(name, keepMs);
+    const byTime = new Map<number, TimedPoint>(series.points.map((p) => [p.time, p]));
+    for (const point of points) byTime.set(point.time, point);
+    const merged = [...byTime.values()].sort((a, b) => a.time - b.time);
+    const newest = merged.at(-1)?.time ?? 0;
+    series.points = merged.filter((p) => p.time >= newest - keepMs);
+    series.dirty = true;
+    this.scheduleWrite();
+    return series.points as P[];
+  }
+
+  read<P extends TimedPoint>(name: string, keepMs: number): readonly P[] {
+    return this.open(name, keepMs).points as P[];
+  }
+
+  private scheduleWrite(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.flush();
+    }, this.writeDelayMs);
+    this.timer.unref();
+  }
+
+  /** Writes every changed series now, each through a temporary file so a crash leaves the old one. */
+  flush(): void {
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    for (const [name, series] of this.series) {
+      if (!series.dirty) continue;
+      const file = this.file(name);
+      const temporary = `${file}.${String(process.pid)}.tmp`;
+      writeFileSync(temporary, JSON.stringify(series.points));
+      renameSync(temporary, file);
+      series.dirty = false;
+    }
+  }
+}
