@@ -42,7 +42,7 @@ describe('HistoryStore', () => {
     ]);
     store.flush();
     const again = new HistoryStore({ dir });
-    expect(again.read('kp', 14 * DAY)).toEqual(merged);
+    expect(again.series('kp', 14 * DAY).read()).toEqual(merged);
   });
 
   it.each([
@@ -52,12 +52,12 @@ describe('HistoryStore', () => {
   ])('reads a damaged file (%s) as what of it is whole', (_name, text) => {
     const dir = tempDir();
     writeFileSync(join(dir, 'kp.json'), text);
-    const points = new HistoryStore({ dir }).read('kp', DAY);
+    const points = new HistoryStore({ dir }).series('kp', DAY).read();
     expect(points.every((p) => typeof p.time === 'number')).toBe(true);
   });
 
   it('takes no series name that could leave its directory', () => {
     const store = new HistoryStore({ dir: tempDir() });
-    expect(() => store.read('../x', DAY)).toThrow(/unusable/);
+    expect(() => store.series('../x', DAY)).toThrow(/unusable/);
   });
 });

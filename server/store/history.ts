@@ -39,6 +39,11 @@ function readPoints(file: string): TimedPoint[] {
   }
 }
 
+export interface HistorySeries<P extends TimedPoint> {
+  merge: (points: readonly P[]) => readonly P[];
+  read: () => readonly P[];
+}
+
 export class HistoryStore {
   private readonly series = new Map<string, Series>();
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -67,23 +72,24 @@ export class HistoryStore {
   }
 
   /**
-   * Merges new points into a series: a point replaces a stored one of the same time, the series
-   * stays in time order, and points older than `keepMs` before the newest are dropped.
+   * One series, typed by its points. Merging puts a new point in place of a stored one of the same
+   * time, keeps time order and drops points older than `keepMs` before the newest.
    */
-  merge<P extends TimedPoint>(name: string, points: readonly P[], keepMs: number): readonly P[] {
+  series<P extends TimedPoint>(name: string, keepMs: number): HistorySeries<P> {
     const series = this.open(name, keepMs);
-    const byTime = new Map<number, TimedPoint>(series.points.map((p) => [p.time, p]));
-    for (const point of points) byTime.set(point.time, point);
-    const merged = [...byTime.values()].sort((a, b) => a.time - b.time);
-    const newest = merged.at(-1)?.time ?? 0;
-    series.points = merged.filter((p) => p.time >= newest - keepMs);
-    series.dirty = true;
-    this.scheduleWrite();
-    return series.points as P[];
-  }
-
-  read<P extends TimedPoint>(name: string, keepMs: number): readonly P[] {
-    return this.open(name, keepMs).points as P[];
+    return {
+      merge: (points) => {
+        const byTime = new Map<number, TimedPoint>(series.points.map((p) => [p.time, p]));
+        for (const point of points) byTime.set(point.time, point);
+        const merged = [...byTime.values()].sort((a, b) => a.time - b.time);
+        const newest = merged.at(-1)?.time ?? 0;
+        series.points = merged.filter((p) => p.time >= newest - keepMs);
+        series.dirty = true;
+        this.scheduleWrite();
+        return series.points as P[];
+      },
+      read: () => series.points as P[],
+    };
   }
 
   private scheduleWrite(): void {
