@@ -19,22 +19,15 @@ describe('HistoryStore', () => {
   it('merges by time, keeps order and the window, and survives a restart', () => {
     const dir = tempDir();
     const store = new HistoryStore({ dir });
-    store.merge(
-      'kp',
-      [
-        { time: 3 * DAY, kp: 3 },
-        { time: 1 * DAY, kp: 1 },
-      ],
-      14 * DAY,
-    );
-    const merged = store.merge(
-      'kp',
-      [
-        { time: 3 * DAY, kp: 4 },
-        { time: 16 * DAY, kp: 5 },
-      ],
-      14 * DAY,
-    );
+    const kp = store.series<{ time: number; kp: number }>('kp', 14 * DAY);
+    kp.merge([
+      { time: 3 * DAY, kp: 3 },
+      { time: 1 * DAY, kp: 1 },
+    ]);
+    const merged = kp.merge([
+      { time: 3 * DAY, kp: 4 },
+      { time: 16 * DAY, kp: 5 },
+    ]);
     // the day-1 point is more than 14 days before the newest
     expect(merged).toEqual([
       { time: 3 * DAY, kp: 4 },

@@ -45,7 +45,7 @@ export interface HistorySeries<P extends TimedPoint> {
 }
 
 export class HistoryStore {
-  private readonly series = new Map<string, Series>();
+  private readonly opened = new Map<string, Series>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly writeDelayMs: number;
 
@@ -61,11 +61,11 @@ export class HistoryStore {
   }
 
   private open(name: string, keepMs: number): Series {
-    let found = this.series.get(name);
+    let found = this.opened.get(name);
     if (found === undefined) {
       found = { points: readPoints(this.file(name)), keepMs, dirty: false };
       found.points.sort((a, b) => a.time - b.time);
-      this.series.set(name, found);
+      this.opened.set(name, found);
     }
     found.keepMs = keepMs;
     return found;
@@ -107,7 +107,7 @@ export class HistoryStore {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
-    for (const [name, series] of this.series) {
+    for (const [name, series] of this.opened) {
       if (!series.dirty) continue;
       const file = this.file(name);
       const temporary = `${file}.${String(process.pid)}.tmp`;
