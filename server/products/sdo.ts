@@ -1,0 +1,53 @@
+// The /sdo/date/{time}_0094 lookup: the SDO browse picture nearest to a time, as an address.
+import type { SdoPicture } from '../upstreams/types';
+import { DAY, formatDay } from '../timeText';
+
+export const SDO_BASE = 'https://sdo.gsfc.nasa.gov';
+export const SDO_CHANNEL = '0094';
+export const THUMBNAIL_SIZE = 512;
+// names come from a listing; anything that could leave the day's folder is not a picture name
+const plainName = /^[A-Za-z0-9][A-Za-z0-9_.-]*\.jpg$/;
+
+const dayStart = (time: number) => Math.floor(time / DAY) * DAY;
+
+/** "YYYY-MM-DD", the UTC day of a time. */
+export function sdoDayKey(time: number): string {
+  return formatDay(new Date(time));
+}
+
+/** "YYYY/MM/DD", the archive folder of a time's UTC day. */
+export function sdoDayPath(time: number): string {
+  return sdoDayKey(time).replaceAll('-', '/');
+}
+
+/**
+ * The days whose listings can hold the picture nearest to `time`: its own and the neighbour on
+ * the nearer side of midnight, leaving out days that have not begun by `now`.
+ */
+export function sdoListingDays(time: number, now: number): number[] {
+  const own = dayStart(time);
+  const neighbour = time - own < DAY / 2 ? own - DAY : own + DAY;
+  return [own, neighbour].filter((day) => day <= now);
+}
+
+/**
+ * The 0094 picture nearest to `time` among `pictures` (one or more days' listings), in the 512
+ * size when that moment has one, else its smallest. null for a time after `now` or without any
+ * 0094 picture, so no address is made up.
+ */
+export function sdoPictureAddress(
+  time: number,
+  pictures: readonly SdoPicture[],
+  now: number,
+  base = SDO_BASE,
+): string | null {
+  if (time > now) return null;
+  const gap = (p: SdoPicture) => Math.abs(p.time - time);
+  const rank = (p: SdoPicture) => (p.size === THUMBNAIL_SIZE ? 0 : p.size);
+  // nearest moment first, the earlier one of two equally near, then the size
+  const [best] = pictures
+    .filter((p) => p.channel === SDO_CHANNEL && plainName.test(p.file))
+    .sort((a, b) => gap(a) - gap(b) || a.time - b.time || rank(a) - rank(b));
+  if (best === undefined) return null;
+  return `${base.replace(/\/+$/, '')}/assets/img/browse/${sdoDayPath(best.time)}/${best.file}`;
+}
