@@ -81,7 +81,25 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: reactHooks.configs.recommended.rules,
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-redux',
+              importNames: ['useSelector', 'useDispatch'],
+              message: 'Use useAppSelector and useAppDispatch from @/state/hooks.',
+            },
+            // the services' libraries stay out of the app bundle
+            ...['zod', 'pino', 'croner', 'hono', '@hono/node-server', '@napi-rs/canvas'].map(
+              (name) => ({ name, message: 'A library of the services, not of the app.' }),
+            ),
+          ],
+        },
+      ],
+    },
   },
   {
     // Playwright fixtures take their dependencies as a destructured first argument.

@@ -13,6 +13,7 @@ import { buildForBench } from './build';
 import { forecastFigures } from './forecast';
 import { lighthouseFigures } from './lighthouse';
 import { memoryFigures } from './memory';
+import { serviceFigures } from './services';
 import { buildSizeFigures, firstScreenFigures } from './sizes';
 import type { BenchTarget } from './target';
 
@@ -56,6 +57,7 @@ async function main() {
     await services.close();
     rmSync(outDir, { recursive: true, force: true });
   }
+  await print('live services', serviceFigures);
 }
 
 await main();

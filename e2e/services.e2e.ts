@@ -32,7 +32,8 @@ test('the page reads the local services across origins, pictures included', asyn
   await page.goto('/nowhere');
   const probability = await fetchJson(page, `${services.apiBaseUrl}/aurora/probability`);
   expect(probability.status).toBe(200);
-  expect(JSON.parse(probability.body)).toEqual({ level: 1 });
+  // the answer also carries the data's time as `updated`, which the app does not read
+  expect(JSON.parse(probability.body)).toMatchObject({ level: 1 });
   expect(await imageLoads(page, `${services.cdnBaseUrl}/kp_index_3d.png?t=${Date.now()}`)).toBe(
     true,
   );
@@ -73,7 +74,7 @@ test('a test without settings sees the default answers meanwhile', async ({ page
   await page.goto('/nowhere');
   expect(
     JSON.parse((await fetchJson(page, `${services.apiBaseUrl}/aurora/probability`)).body),
-  ).toEqual({
+  ).toMatchObject({
     level: 1,
   });
   expect((await fetchJson(page, `${services.apiBaseUrl}/goes/flares`)).status).toBe(200);

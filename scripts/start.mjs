@@ -33,11 +33,11 @@ function startServices(args) {
     let seen = '';
     const onData = (chunk) => {
       seen += chunk;
-      const match = /at (http:\/\/\S+)/.exec(seen);
+      const match = /at (http:\/\/[^\s;]+)(?:; SWPC at (\S+), SOHO at (\S+))?\n/.exec(seen);
       if (match) {
         child.stdout.off('data', onData);
         child.stdout.resume();
-        resolve({ origin: match[1], child });
+        resolve({ origin: match[1], swpc: match[2], soho: match[3], child });
       }
     };
     child.stdout.on('data', onData);
@@ -79,6 +79,9 @@ for (const [name, prefix] of [
 ]) {
   process.env[name] = `${services.origin}${prefix}`;
 }
+// On live data the app reads NOAA SWPC and SOHO where the services collect them.
+if (services.swpc) process.env.VITE_SWPC_BASE_URL = services.swpc;
+if (services.soho) process.env.VITE_SOHO_BASE_URL = services.soho;
 
 const { createServer } = await import('vite');
 const vite = await createServer({

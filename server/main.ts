@@ -1,11 +1,19 @@
-// npx tsx server/main.ts [--port 8787] [--host 127.0.0.1] [--scenario quiet|storm] ...
-// Every option has an environment variable too; see server/README.md.
+// npx tsx server/main.ts [--source sample|live] [--port 8787] [--host 127.0.0.1] [--scenario quiet|storm] ...
+// Every option has an environment variable too; see server/README.md. `--production` (npm run
+// serve) takes its settings from the environment alone and defaults to the live source on all
+// interfaces with the controls off.
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { pino } from 'pino';
 import { isScenarioName, scenarioNames } from './scenarios';
+import { liveSource } from './sources/live';
+import { isSourceName, sourceNames, type DataSource } from './sources/source';
 import { startServer } from './start';
+import { readUpstreamSettings, SettingError } from './upstreams/settings';
 
 const { values } = parseArgs({
   options: {
+    source: { type: 'string' },
     port: { type: 'string' },
     host: { type: 'string' },
     scenario: { type: 'string' },
@@ -13,6 +21,8 @@ const { values } = parseArgs({
     now: { type: 'string' },
     'public-origin': { type: 'string' },
     'no-controls': { type: 'boolean' },
+    'data-dir': { type: 'string' },
+    production: { type: 'boolean' },
   },
 });
 
@@ -22,7 +32,14 @@ function fail(message: string): never {
 }
 
 const env = process.env;
-const portText = values.port ?? env.AURIVEX_PORT ?? '8787';
+const production = values.production === true;
+
+const sourceName = values.source ?? env.AURIVEX_SOURCE ?? (production ? 'live' : 'sample');
+if (!isSourceName(sourceName)) {
+  fail(`unknown source ${sourceName}; one of ${sourceNames.join(', ')}`);
+}
+
+const portText = values.port ?? env.AURIVEX_PORT ?? env.PORT ?? '8787';
 const port = Number(portText);
 if (!/^\d{1,5}$/.test(portText) || port > 65535) fail(`unusable port ${portText}`);
 
@@ -38,24 +55,58 @@ const publicOrigin = values['public-origin'] ?? env.AURIVEX_PUBLIC_ORIGIN;
 
 const controlsSetting: Record<string, boolean> = { '0': false, '1': true };
 const controls =
-  values['no-controls'] === true ? false : controlsSetting[env.AURIVEX_CONTROLS ?? ''];
+  values['no-controls'] === true
+    ? false
+    : (controlsSetting[env.AURIVEX_CONTROLS ?? ''] ?? (production ? false : undefined));
+
+const host = values.host ?? env.AURIVEX_HOST ?? (production ? '0.0.0.0' : '127.0.0.1');
+const allowNonLoopback =
+  values['allow-non-loopback'] ?? (env.AURIVEX_ALLOW_NON_LOOPBACK === '1' || production);
+
+// Logs go to stderr: stdout carries the one line with the address that `npm start` reads.
+const logger = pino(
+  { name: 'aurivex', level: env.AURIVEX_LOG_LEVEL ?? 'info' },
+  pino.destination(2),
+);
+
+let source: DataSource | undefined;
+let upstreamLine = '';
+if (sourceName === 'live') {
+  try {
+    const settings = readUpstreamSettings(env);
+    const dataDir =
+      values['data-dir'] ?? env.AURIVEX_DATA_DIR ?? join(process.cwd(), '.aurivex-data');
+    source = liveSource({
+      settings,
+      dataDir,
+      logger,
+      ...(now === undefined ? {} : { now: () => now }),
+    });
+    upstreamLine = `; SWPC at ${settings.swpc}, SOHO at ${settings.soho}`;
+  } catch (error) {
+    fail(error instanceof SettingError || error instanceof Error ? error.message : String(error));
+  }
+}
 
 try {
   const server = await startServer({
     port,
-    host: values.host ?? env.AURIVEX_HOST ?? '127.0.0.1',
+    host,
     scenario,
-    allowNonLoopback: values['allow-non-loopback'] ?? env.AURIVEX_ALLOW_NON_LOOPBACK === '1',
+    allowNonLoopback,
     ...(controls === undefined ? {} : { controls }),
     ...(now === undefined ? {} : { now }),
     ...(publicOrigin === undefined ? {} : { publicOrigin }),
+    ...(source === undefined ? {} : { source }),
   });
-  console.log(`Aurivex services (${scenario}) at ${server.origin}`);
+  const what = sourceName === 'live' ? 'live' : scenario;
+  console.log(`Aurivex services (${what}) at ${server.origin}${upstreamLine}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {
+  source?.close();
   fail(error instanceof Error ? error.message : String(error));
 }

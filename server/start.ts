@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import { createApp } from './app';
 import { Drills } from './drills';
 import type { ScenarioName } from './scenarios';
+import type { DataSource } from './sources/source';
 
 export interface ServerOptions {
   port?: number;
@@ -18,8 +19,10 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Serve /__control; on by default on loopback, off by default on any other address. */
   controls?: boolean;
-  /** Draw the animation frames in the background at start (on by default). */
+  /** Draw the animation frames in the background at start (on by default, for the sample source). */
   warm?: boolean;
+  /** Feeds the data service; the bundled samples when absent. The server closes it. */
+  source?: DataSource;
 }
 
 export interface RunningServer {
@@ -53,6 +56,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     drills,
     controls: options.controls ?? isLoopback(host),
     closing: closing.signal,
+    ...(options.source === undefined ? {} : { source: options.source }),
   });
 
   // Requests the adapter refuses before they reach the routes (encoded dot segments, backslashes,
@@ -89,7 +93,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     origin = `http://${isLoopback(host) ? shownHost : '127.0.0.1'}:${String(port)}`;
   }
 
-  if (options.warm !== false) void warmUp(app.request.bind(app), closing.signal);
+  const sample = options.source === undefined || options.source.name === 'sample';
+  if (options.warm !== false && sample) void warmUp(app.request.bind(app), closing.signal);
 
   return {
     origin,
@@ -98,6 +103,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolve) => {
         closing.abort();
+        options.source?.close();
         server.close(() => {
           resolve();
         });

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pino } from 'pino';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from '../app';
+import { Drills } from '../drills';
+import {
+  RECORDED_NOW,
+  startRecordingServer,
+  type RecordingServer,
+} from '../testing/recordingServer';
+import { productNames } from '../upstreams/catalog';
+import { readUpstreamSettings } from '../upstreams/settings';
+import { liveSource, type LiveSource } from './live';
+
+let recording: RecordingServer;
+const dirs: string[] = [];
+const sources: LiveSource[] = [];
+
+beforeAll(async () => {
+  recording = await startRecordingServer();
+});
+afterEach(() => {
+  recording.reset();
+  for (const source of sources.splice(0)) source.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+afterAll(() => recording.close());
+
+/** The data service on the live source at the recordings' moment, every product fetched once. */
+function liveApp(now = RECORDED_NOW) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-live-test-'));
+  dirs.push(dataDir);
+  const source = liveSource({
+    settings: readUpstreamSettings(recording.env),
+    dataDir,
+    now: () => now,
+    logger: pino({ level: 'silent' }),
+    collector: { retry: { attempts: 1 } },
+    start: false,
+  });
+  sources.push(source);
+  const app = createApp({
+    origin: () => 'http://127.0.0.1:9999',
+    scenario: 'quiet',
+    now,
+    drills: new Drills(),
+    controls: false,
+    closing: new AbortController().signal,
+    source,
+  });
+  const refreshAll = () => Promise.all(productNames.map((name) => source.collector.refresh(name)));
+  const get = async (path: string) => {
+    const response = await app.request(path);
+    return { status: response.status, body: (await response.json()) as unknown };
+  };
+  return { source, get, refreshAll };
+}
+
+describe('the live source', () => {
+  it('is not ready and answers 503 before the first cycles, then serves every path', async () => {
+    const { get, refreshAll } = liveApp();
+    expect((await get('/ready')).status).toBe(503);
+    expect((await get('/api/aurora/probability')).status).toBe(503);
+    await refreshAll();
+    expect((await get('/ready')).status).toBe(200);
+    expect((await get('/api/aurora/probability')).body).toEqual({
+      level: 1,
+      updated: expect.stringMatching(/^2026-10-15T17:\d\d:00\.000Z$/) as unknown,
+    });
+    const sightings = (await get('/api/aurora/sightings')).body as { event: unknown };
+    expect(sightings.event).toBeDefined();
+    const c3 = (await get('/api/soho/archive/c3')).body as string[];
+    expect(c3.length).toBeGreaterThan(10);
+    expect([...c3].sort()).toEqual(c3);
+    expect(c3.every((address) => address.startsWith(`${recording.origin}/soho/data/`))).toBe(true);
+  });
+
+  it('keeps serving the last good level with its old time while an upstream fails', async () => {
+    const { get, refreshAll, source } = liveApp();
+    await refreshAll();
+    const fetchedAt = source.collector.latest('kp1m')?.fetchedAt;
+    const before = await get('/api/aurora/probability');
+    for (const name of ['ovation', 'kp1m', 'kpForecast'] as const) {
+      recording.setFault(new URL(urlOf(name)).pathname, { kind: 'html' });
+    }
+    await refreshAll();
+    expect(source.collector.stats().kp1m.failed).toBe(1);
+    expect(source.collector.latest('kp1m')?.fetchedAt).toBe(fetchedAt);
+    expect(await get('/api/aurora/probability')).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a time with a picture that day',
+      '2026-10-15_120000',
+      200,
+      /\/2026\/10\/15\/20261015_120011_512_0094\.jpg"/,
+    ],
+    ['a day the archive does not know', '2026-09-01_120000', 404, /unknown day/],
+    ['a day without any AIA 94 picture', '2026-10-13_120000', 404, /no picture/],
+    ['a time after now', '2026-10-16_120000', 404, /future/],
+  ])('looks up the SDO thumbnail for %s', async (_case, time, status, answer) => {
+    const { get } = liveApp();
+    const result = await get(`/api/sdo/date/${time}_0094`);
+    expect(result.status).toBe(status);
+    expect(JSON.stringify(result.body)).toMatch(answer);
+  });
+});
+
+function urlOf(name: 'ovation' | 'kp1m' | 'kpForecast'): string {
+  const paths = {
+    ovation: '/swpc/json/ovation_aurora_latest.json',
+    kp1m: '/swpc/json/planetary_k_index_1m.json',
+    kpForecast: '/swpc/products/noaa-planetary-k-index-forecast.json',
+  } as const;
+  return `${recording.origin}${paths[name]}`;
+}

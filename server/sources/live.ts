@@ -1,0 +1,248 @@
+// The data service on live public products: the collector keeps the last good upstream answers,
+// the products are computed from them, and the series the pictures need are kept in the history.
+import { pino } from 'pino';
+import { Collector, type CollectorOptions } from '../collector/collector';
+import { auroraLevel } from '../products/level';
+import { flareList } from '../products/flares';
+import { sdoListingDays, sdoPictureAddress, sdoDayKey } from '../products/sdo';
+import { sohoFrameAddresses } from '../products/soho';
+import { HistoryStore } from '../store/history';
+import { fetchSdoListing, type ProductName } from '../upstreams/catalog';
+import type { FetchFn, Validators } from '../upstreams/fetchUpstream';
+import type { UpstreamSettings } from '../upstreams/settings';
+import type { SdoPicture } from '../upstreams/types';
+import { DAY, HOUR, MINUTE } from '../timeText';
+import { sampleSource } from './sample';
+import type { DataSource, Instrument, SourceAnswer, SourceRequest } from './source';
+
+export interface LiveSourceOptions {
+  settings: UpstreamSettings;
+  /** The history store's directory. */
+  dataDir: string;
+  /** The clock products are computed with; a fixed one replays recordings. */
+  now?: () => number;
+  fetch?: FetchFn;
+  logger?: pino.Logger;
+  /** Further collector options (timers, retry, products) for tests and benchmarks. */
+  collector?: Partial<CollectorOptions>;
+  /** Start the schedules at once (the default); off, products are fetched through `refresh`. */
+  start?: boolean;
+}
+
+export interface LiveSource extends DataSource {
+  readonly collector: Collector;
+  readonly history: HistoryStore;
+}
+
+const notYet = (what: string): SourceAnswer => ({ status: 503, error: `no ${what} yet` });
+
+/** The series kept beyond what the upstream holds, for the pictures of 3 to 14 days. */
+const historyTable = {
+  kp3h: { series: 'kp-3h', keepMs: 15 * DAY },
+  gfzHp30: { series: 'hp30', keepMs: 15 * DAY },
+  rtswWind: { series: 'rtsw-wind', keepMs: 8 * DAY },
+  rtswMag: { series: 'rtsw-mag', keepMs: 8 * DAY },
+  goesXrays1Day: { series: 'goes-xrays', keepMs: 8 * DAY },
+} as const satisfies Partial<Record<ProductName, { series: string; keepMs: number }>>;
+
+interface DayListing {
+  pictures: SdoPicture[];
+  validators?: Validators;
+  checkedAt: number;
+}
+
+/** A day's listing is asked again after this while the day can still gain pictures. */
+const OPEN_DAY_RECHECK = 10 * MINUTE;
+const LISTINGS_KEPT = 400;
+
+/** Memoizes a computation on the identities of its inputs and the minute of the clock. */
+function memo<T>(compute: () => T, inputs: () => readonly unknown[], minute: () => number) {
+  let last: { keys: readonly unknown[]; value: T } | undefined;
+  return () => {
+    const keys = [...inputs(), minute()];
+    if (last?.keys.length === keys.length && last.keys.every((key, i) => key === keys[i])) {
+      return last.value;
+    }
+    last = { keys, value: compute() };
+    return last.value;
+  };
+}
+
+const newest = (...times: (number | null | undefined)[]) => {
+  const known = times.filter((t): t is number => typeof t === 'number');
+  return known.length === 0 ? undefined : Math.max(...known);
+};
+
+export function liveSource(options: LiveSourceOptions): LiveSource {
+  const logger = options.logger ?? pino({ name: 'aurivex' });
+  const now = options.now ?? Date.now;
+  const collector = new Collector({
+    settings: options.settings,
+    now,
+    logger: logger.child({ part: 'collector' }),
+    ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+    ...options.collector,
+  });
+  const history = new HistoryStore({ dir: options.dataDir });
+  const sample = sampleSource();
+  logger.info('sightings come from the sample source until reports are stored');
+
+  const unsubscribe = collector.onUpdate((name) => {
+    if (!Object.hasOwn(historyTable, name)) return;
+    const { series, keepMs } = historyTable[name as keyof typeof historyTable];
+    const snapshot = collector.latest(name);
+    if (snapshot === undefined || !Array.isArray(snapshot.value)) return;
+    history.series(series, keepMs).merge(snapshot.value as { time: number }[]);
+  });
+
+  const minute = () => Math.floor(now() / MINUTE);
+  const levelInputs = () => [
+    collector.latest('ovation'),
+    collector.latest('kp1m'),
+    collector.latest('kpForecast'),
+    collector.latest('gfzHp30'),
+  ];
+  const level = memo(
+    () => {
+      const ovation = collector.latest('ovation');
+      const kp1m = collector.latest('kp1m');
+      const kpForecast = collector.latest('kpForecast');
+      const hp30 = collector.latest('gfzHp30');
+      const computed = auroraLevel(
+        {
+          ovation: ovation?.value ?? null,
+          kp1m: kp1m?.value ?? [],
+          kpForecast: kpForecast?.value ?? [],
+          hp30: hp30?.value ?? [],
+        },
+        now(),
+      );
+      return {
+        level: computed.level,
+        updated: newest(ovation?.updated, kp1m?.updated, kpForecast?.updated, hp30?.updated),
+      };
+    },
+    levelInputs,
+    minute,
+  );
+
+  const flareInputs = () => [collector.latest('goesFlares'), collector.latest('donkiFlares')];
+  const flares = memo(
+    () => {
+      const goes = collector.latest('goesFlares');
+      const donki = collector.latest('donkiFlares');
+      if (goes === undefined) return undefined;
+      return {
+        list: flareList(goes.value, donki?.value ?? [], now()),
+        updated: newest(goes.updated, goes.checkedAt),
+      };
+    },
+    flareInputs,
+    minute,
+  );
+
+  const listings = new Map<string, DayListing>();
+  const pendingListings = new Map<string, Promise<DayListing | null>>();
+
+  /** A day's pictures, from the cache while it holds; null when the archive does not know the day. */
+  async function dayListing(day: number): Promise<DayListing | null> {
+    const key = sdoDayKey(day);
+    const cached = listings.get(key);
+    const closed = day + DAY + HOUR < now();
+    if (cached !== undefined && (closed || now() - cached.checkedAt < OPEN_DAY_RECHECK)) {
+      return cached;
+    }
+    const pending = pendingListings.get(key);
+    if (pending !== undefined) return pending;
+    const lookup = fetchSdoListing(options.settings, key, options.fetch, {
+      ...(cached?.validators === undefined ? {} : { previous: cached.validators }),
+    })
+      .then((listing): DayListing | null => {
+        if (!listing.known) return null;
+        const entry: DayListing =
+          'notModified' in listing
+            ? { ...(cached ?? { pictures: [] }), checkedAt: now() }
+            : { pictures: listing.pictures, validators: listing.validators, checkedAt: now() };
+        listings.delete(key);
+        listings.set(key, entry);
+        // the oldest lookups go first once the cache is full
+        for (const old of listings.keys()) {
+          if (listings.size <= LISTINGS_KEPT) break;
+          listings.delete(old);
+        }
+        return entry;
+      })
+      .finally(() => pendingListings.delete(key));
+    pendingListings.set(key, lookup);
+    return lookup;
+  }
+
+  const lascoFrames = (instrument: Instrument) =>
+    instrument === 'c2'
+      ? [collector.latest('lascoC2Today'), collector.latest('lascoC2Yesterday')]
+      : [collector.latest('lascoC3Today'), collector.latest('lascoC3Yesterday')];
+
+  if (options.start !== false) collector.start();
+
+  return {
+    name: 'live',
+    collector,
+    history,
+    probability: () => {
+      const { level: value, updated } = level();
+      if (value === null) return notYet('aurora level');
+      return {
+        body: { level: value },
+        ...(updated === undefined ? {} : { updated }),
+        maxAgeSeconds: 60,
+      };
+    },
+    sightings: (request: SourceRequest) => sample.sightings(request),
+    flares: () => {
+      const computed = flares();
+      if (computed === undefined) return notYet('flare list');
+      return {
+        body: computed.list,
+        ...(computed.updated === undefined ? {} : { updated: computed.updated }),
+        maxAgeSeconds: 5 * 60,
+      };
+    },
+    sdoThumbnail: async (time) => {
+      const at = time.getTime();
+      if (at > now()) return { status: 404, error: 'time in the future' };
+      let days: (DayListing | null)[];
+      try {
+        days = await Promise.all(sdoListingDays(at, now()).map(dayListing));
+      } catch {
+        return notYet('SDO listing');
+      }
+      const [own] = days;
+      if (own === null || own === undefined) return { status: 404, error: 'unknown day' };
+      const pictures = days.flatMap((day) => day?.pictures ?? []);
+      const address = sdoPictureAddress(at, pictures, now(), options.settings.sdo);
+      if (address === null) return { status: 404, error: 'no picture for that time' };
+      // a picture of a closed day never changes; today's nearest may still move
+      const closed = at + DAY + HOUR < now();
+      return { body: { thumb: address }, maxAgeSeconds: closed ? 7 * 24 * 3600 : 10 * 60 };
+    },
+    sohoArchive: (instrument) => {
+      const lists = lascoFrames(instrument);
+      if (lists.every((list) => list === undefined)) return notYet('LASCO frame list');
+      const frames = lists.flatMap((list) => list?.value ?? []);
+      const addresses = sohoFrameAddresses(instrument, frames, now(), options.settings.soho);
+      return {
+        body: addresses,
+        ...(newest(...lists.map((list) => list?.updated)) === undefined
+          ? {}
+          : { updated: newest(...lists.map((list) => list?.updated)) as number }),
+        maxAgeSeconds: 12 * 60,
+      };
+    },
+    ready: () => collector.allTried(),
+    close: () => {
+      unsubscribe();
+      void collector.stop();
+      history.flush();
+    },
+  };
+}

@@ -1,0 +1,192 @@
+// The one GET helper for every upstream: a time limit, conditional requests, a size cap, a
+// content-type check and parsing. Every failure is an UpstreamError with a kind.
+import { UpstreamError } from './errors';
+
+export { UpstreamError, isRetryable, type UpstreamErrorKind } from './errors';
+
+/** The platform fetch, or a stand-in with the same call. */
+export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+
+/** What an answer said about its version, sent back on the next request. */
+export interface Validators {
+  etag?: string;
+  lastModified?: string;
+}
+
+/** How the body is read: JSON is parsed; text and HTML come back as strings. */
+export type BodyFormat = 'json' | 'text' | 'html';
+
+export interface FetchUpstreamOptions {
+  format: BodyFormat;
+  /** Bytes of body read at most; past that the request fails with "tooLarge". */
+  maxBytes: number;
+  /** Used as a time limit through AbortSignal.timeout when no signal is given. */
+  timeoutMs?: number;
+  /**
+   * Ends the request. An abort whose reason is named "TimeoutError" (as AbortSignal.timeout's is)
+   * counts as a timeout, any other as "aborted".
+   */
+  signal?: AbortSignal;
+  /** The validators of the last good answer of this same address. */
+  previous?: Validators;
+  fetch?: FetchFn;
+}
+
+export type UpstreamAnswer =
+  | { notModified: true }
+  | {
+      notModified: false;
+      /** Parsed JSON for format "json", else the text. */
+      body: unknown;
+      validators: Validators;
+      bytes: number;
+    };
+
+const decoder = new TextDecoder('utf-8');
+
+function mediaType(response: Response): string {
+  return (response.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+const isHtmlType = (type: string) => type === 'text/html' || type === 'application/xhtml+xml';
+const looksLikeHtml = (text: string) => /^\s*<(!doctype|html|head|body)\b/i.test(text);
+
+/** Whether the declared type can carry the expected body; checked before reading it. */
+function acceptsType(format: BodyFormat, type: string): boolean {
+  switch (format) {
+    case 'json':
+      // Some servers send JSON as text/plain or without a type; HTML and the rest are refused.
+      return (
+        type === '' || type === 'text/plain' || type.endsWith('/json') || type.endsWith('+json')
+      );
+    case 'text':
+      return !isHtmlType(type);
+    case 'html':
+      return type === '' || isHtmlType(type);
+  }
+}
+
+async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  // A compressed length is at most the decoded one, so this holds whatever the encoding.
+  if (declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new UpstreamError('tooLarge', `declared ${declared} bytes, more than ${maxBytes}`);
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new UpstreamError('tooLarge', `body larger than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function conditionalHeaders(previous: Validators | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (previous?.etag !== undefined) headers['if-none-match'] = previous.etag;
+  if (previous?.lastModified !== undefined) headers['if-modified-since'] = previous.lastModified;
+  return headers;
+}
+
+function validatorsOf(response: Response): Validators {
+  const etag = response.headers.get('etag');
+  const lastModified = response.headers.get('last-modified');
+  return {
+    ...(etag === null ? {} : { etag }),
+    ...(lastModified === null ? {} : { lastModified }),
+  };
+}
+
+/** Read through a call, since the flag changes while a request is awaited. */
+const isAborted = (signal: AbortSignal) => signal.aborted;
+
+function abortError(signal: AbortSignal, url: string): UpstreamError {
+  const reason: unknown = signal.reason;
+  const timedOut = reason instanceof Error && reason.name === 'TimeoutError';
+  return timedOut
+    ? new UpstreamError('timeout', `no complete answer in time from ${url}`)
+    : new UpstreamError('aborted', `request to ${url} ended`);
+}
+
+async function answer(
+  url: string,
+  options: FetchUpstreamOptions,
+  signal: AbortSignal,
+): Promise<UpstreamAnswer> {
+  const fetchFn = options.fetch ?? fetch;
+  const conditional = conditionalHeaders(options.previous);
+  const response = await fetchFn(url, {
+    method: 'GET',
+    headers: {
+      accept: options.format === 'json' ? 'application/json' : '*/*',
+      ...conditional,
+    },
+    signal,
+    redirect: 'follow',
+  });
+  if (response.status === 304 && Object.keys(conditional).length > 0) {
+    await response.body?.cancel().catch(() => undefined);
+    return { notModified: true };
+  }
+  if (response.status < 200 || response.status > 299) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new UpstreamError('status', `status ${response.status} from ${url}`, response.status);
+  }
+  const type = mediaType(response);
+  if (!acceptsType(options.format, type)) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new UpstreamError('contentType', `${type} instead of ${options.format} from ${url}`);
+  }
+  const bytes = await readCapped(response, options.maxBytes);
+  const text = decoder.decode(bytes).replace(/^\uFEFF/, '');
+  const validators = validatorsOf(response);
+  if (options.format === 'html') {
+    return { notModified: false, body: text, validators, bytes: bytes.byteLength };
+  }
+  // An untyped or text answer that is an HTML page is an error page, not data.
+  if (looksLikeHtml(text)) {
+    throw new UpstreamError('contentType', `an HTML page instead of ${options.format} from ${url}`);
+  }
+  if (options.format === 'text') {
+    return { notModified: false, body: text, validators, bytes: bytes.byteLength };
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new UpstreamError('parse', `unreadable JSON (${bytes.byteLength} bytes) from ${url}`);
+  }
+  return { notModified: false, body, validators, bytes: bytes.byteLength };
+}
+
+/** GETs one upstream address; resolves to the answer or "not modified", rejects with UpstreamError. */
+export async function fetchUpstream(
+  url: string,
+  options: FetchUpstreamOptions,
+): Promise<UpstreamAnswer> {
+  const signal = options.signal ?? AbortSignal.timeout(options.timeoutMs ?? 30_000);
+  if (signal.aborted) throw abortError(signal, url);
+  try {
+    return await answer(url, options, signal);
+  } catch (error) {
+    if (error instanceof UpstreamError) throw error;
+    if (isAborted(signal)) throw abortError(signal, url);
+    const message = error instanceof Error ? error.message : String(error);
+    throw new UpstreamError('network', `${message} (${url})`);
+  }
+}

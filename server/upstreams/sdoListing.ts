@@ -1,0 +1,67 @@
+// The SDO browse archive of one day: an HTML directory listing of JPEG pictures.
+import { z } from 'zod';
+import type { SdoPicture } from './types';
+import { UpstreamError } from './errors';
+import { dayParts, readShape, utcFields } from './parse';
+
+/** `day` is "YYYY-MM-DD" (UTC). */
+export function sdoListingUrl(sdo: string, day: string): string {
+  const { year, month, day: dd } = dayParts(day);
+  return `${sdo}/assets/img/browse/${year}/${month}/${dd}/`;
+}
+
+const namePattern =
+  /^(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})_(512|1024|2048|4096)_([0-9A-Z]+)\.jpg$/;
+const hrefPattern = /href\s*=\s*["']?([^"'\s>]+\.jpe?g)["'\s>]/gi;
+
+/** One picture name read, or null when it is not a browse picture name. */
+export function readSdoName(file: string): SdoPicture | null {
+  const match = namePattern.exec(file);
+  if (match === null) return null;
+  const [y, mo, d, h, mi, s] = match.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const time = utcFields(y, mo, d, h, mi, s);
+  if (time === null) return null;
+  return { time, size: Number(match[7]), channel: match[8] ?? '', file };
+}
+
+/**
+ * The pictures of a listing page, in time order. A page without any picture is a valid "no
+ * pictures that day"; links to pictures none of whose names can be read mean the naming changed.
+ */
+export function parseSdoListing(raw: unknown): SdoPicture[] {
+  const html = readShape(z.string(), raw, 'SDO listing');
+  const files = new Set<string>();
+  for (const match of html.matchAll(hrefPattern)) {
+    const href = match[1] ?? '';
+    files.add(decodeURIComponentSafe(href.slice(href.lastIndexOf('/') + 1)));
+  }
+  // An HTML error page sent with status 200 would otherwise read as a day without pictures.
+  if (files.size === 0 && !/index of/i.test(html)) {
+    throw new UpstreamError('shape', 'SDO listing: not a directory listing');
+  }
+  const pictures = [...files].flatMap((file) => readSdoName(file) ?? []);
+  if (files.size > 0 && pictures.length === 0) {
+    throw new UpstreamError('shape', 'SDO listing: no picture name could be read');
+  }
+  return pictures.sort(
+    (a, b) => a.time - b.time || a.size - b.size || a.channel.localeCompare(b.channel),
+  );
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export const sdoListingUpdated = (pictures: readonly SdoPicture[]): number | null =>
+  pictures.at(-1)?.time ?? null;
