@@ -93,7 +93,7 @@ export default tseslint.config(
               message: 'Use useAppSelector and useAppDispatch from @/state/hooks.',
             },
             // the services' libraries stay out of the app bundle
-            ...['zod', 'pino', 'croner', 'hono', '@hono/node-server', '@napi-rs/canvas'].map(
+            ...['zod', 'pino', 'hono', '@hono/node-server', '@napi-rs/canvas'].map(
               (name) => ({ name, message: 'A library of the services, not of the app.' }),
             ),
           ],

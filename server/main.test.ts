@@ -1,6 +1,9 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url));
@@ -8,6 +11,29 @@ const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.met
 const env = Object.fromEntries(
   Object.entries(process.env).filter(([key]) => !key.startsWith('AURIVEX_')),
 );
+
+const dirs: string[] = [];
+const dataDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'aurivex-main-'));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+function firstLine(child: ChildProcessWithoutNullStreams): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (seen.includes('\n')) resolve(seen);
+    });
+    child.once('exit', () => {
+      reject(new Error('exited early'));
+    });
+  });
+}
 
 // Each case starts a fresh Node process, which can take a few seconds on a busy machine.
 describe('the command line', { timeout: 20_000 }, () => {
@@ -53,6 +79,41 @@ describe('the command line', { timeout: 20_000 }, () => {
         level: number;
       };
       expect(answer.level).toBe(5);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+
+  it('runs the live source on the recordings with --replay and names the upstreams it reads', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        tsx,
+        'server/main.ts',
+        '--port',
+        '0',
+        '--source',
+        'live',
+        '--replay',
+        '--data-dir',
+        dataDir(),
+      ],
+      { cwd: root, env },
+    );
+    try {
+      const line = await firstLine(child);
+      const match =
+        /^Aurivex services \(live\) at (http:\/\/127\.0\.0\.1:\d+); SWPC at (\S+), SOHO at (\S+)\n$/.exec(
+          line,
+        );
+      expect(match).not.toBeNull();
+      const [, origin, swpc] = match ?? [];
+      expect(swpc).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/swpc$/);
+      expect((await fetch(`${String(origin)}/ready`)).status).toBe(200);
+      const answer = (await (await fetch(`${String(origin)}/api/aurora/probability`)).json()) as {
+        level: number;
+      };
+      expect(answer.level).toBe(1);
     } finally {
       child.kill('SIGTERM');
     }

@@ -1,4 +1,4 @@
-// npx tsx server/main.ts [--source sample|live] [--port 8787] [--host 127.0.0.1] [--scenario quiet|storm] ...
+// npx tsx server/main.ts [--source sample|live [--replay]] [--port 8787] [--host 127.0.0.1] [--scenario quiet|storm] ...
 // Every option has an environment variable too; see server/README.md. `--production` (npm run
 // serve) takes its settings from the environment alone and defaults to the live source on all
 // interfaces with the controls off.
@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pino } from 'pino';
 import { isScenarioName, scenarioNames } from './scenarios';
-import { liveSource } from './sources/live';
-import { isSourceName, sourceNames, type DataSource } from './sources/source';
+import { liveSource, type LiveSource } from './sources/live';
+import { isSourceName, sourceNames } from './sources/source';
 import { startServer } from './start';
+import { RECORDED_NOW, startReplay } from './testing/replay';
+import { productNames } from './upstreams/catalog';
 import { readUpstreamSettings, SettingError } from './upstreams/settings';
 
 const { values } = parseArgs({
@@ -23,6 +25,7 @@ const { values } = parseArgs({
     'no-controls': { type: 'boolean' },
     'data-dir': { type: 'string' },
     production: { type: 'boolean' },
+    replay: { type: 'boolean' },
   },
 });
 
@@ -69,23 +72,39 @@ const logger = pino(
   pino.destination(2),
 );
 
-let source: DataSource | undefined;
+// --replay: the live source fed by the bundled recordings at their moment, for a machine offline
+if (values.replay === true && sourceName !== 'live') fail('--replay goes with --source live');
+const replay =
+  values.replay === true
+    ? await startReplay().catch((error: unknown) =>
+        fail(
+          `cannot replay the recordings: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      )
+    : undefined;
+const clock = now ?? (replay === undefined ? undefined : RECORDED_NOW);
+
+let source: LiveSource | undefined;
 let upstreamLine = '';
 if (sourceName === 'live') {
   try {
-    const settings = readUpstreamSettings(env);
+    const settings = readUpstreamSettings(replay?.env ?? env);
     const dataDir =
       values['data-dir'] ?? env.AURIVEX_DATA_DIR ?? join(process.cwd(), '.aurivex-data');
     source = liveSource({
       settings,
       dataDir,
       logger,
-      ...(now === undefined ? {} : { now: () => now }),
+      ...(clock === undefined ? {} : { now: () => clock }),
     });
     upstreamLine = `; SWPC at ${settings.swpc}, SOHO at ${settings.soho}`;
   } catch (error) {
+    await replay?.close();
     fail(error instanceof SettingError || error instanceof Error ? error.message : String(error));
   }
+  // the recordings are at hand: every product in before the address is printed
+  const collector = source.collector;
+  if (replay !== undefined) await Promise.all(productNames.map((name) => collector.refresh(name)));
 }
 
 try {
@@ -95,14 +114,17 @@ try {
     scenario,
     allowNonLoopback,
     ...(controls === undefined ? {} : { controls }),
-    ...(now === undefined ? {} : { now }),
+    ...(clock === undefined ? {} : { now: clock }),
     ...(publicOrigin === undefined ? {} : { publicOrigin }),
     ...(source === undefined ? {} : { source }),
   });
   const what = sourceName === 'live' ? 'live' : scenario;
   console.log(`Aurivex services (${what}) at ${server.origin}${upstreamLine}`);
   const stop = () => {
-    void server.close().then(() => process.exit(0));
+    void server
+      .close()
+      .then(() => replay?.close())
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
