@@ -93,9 +93,10 @@ export default tseslint.config(
               message: 'Use useAppSelector and useAppDispatch from @/state/hooks.',
             },
             // the services' libraries stay out of the app bundle
-            ...['zod', 'pino', 'hono', '@hono/node-server', '@napi-rs/canvas'].map(
-              (name) => ({ name, message: 'A library of the services, not of the app.' }),
-            ),
+            ...['zod', 'pino', 'hono', '@hono/node-server', '@napi-rs/canvas'].map((name) => ({
+              name,
+              message: 'A library of the services, not of the app.',
+            })),
           ],
         },
       ],
