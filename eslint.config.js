@@ -51,6 +51,18 @@ export default tseslint.config(
           zones: [
             { target: './src', from: './server', message: 'The app never imports the services.' },
             {
+              target: './server',
+              from: './src',
+              except: ['./astronomy'],
+              message: 'Of the app the services share only the astronomy.',
+            },
+            {
+              target: './src/astronomy',
+              from: './src',
+              except: ['./astronomy'],
+              message: 'The astronomy knows no screen and no other room.',
+            },
+            {
               target: ['./src/ui', './src/state', './src/services', './src/platform', './src/time'],
               from: ['./src/app', './src/screens'],
             },

@@ -4,8 +4,9 @@ import { formatTime, toTimeText } from '@/time/formatDateTime';
 import { classList } from '@/ui/classList';
 import { IconText } from '@/ui/IconText';
 import { Spacer } from '@/ui/Spacer';
-import { computeSky } from './astronomy';
-import type { GeoPosition, SkyValues } from './astronomy';
+import { computeSky } from './sky';
+import type { GeoPosition } from '@/astronomy/astronomy';
+import type { SkyValues } from './sky';
 import {
   ClockIcon,
   MoonriseIcon,

@@ -1,5 +1,6 @@
-// Sun and moon for the location details: rise and set within one UTC day (Meeus, ch. 15, on
-// astronomia's positions) and the moon's lit fraction and limb (Meeus, ch. 48).
+// Sun and moon at a place: rise and set (or the crossing of any altitude, such as the twilights)
+// within one UTC day (Meeus, ch. 15, on astronomia's positions), altitudes at an instant, and the
+// moon's lit fraction and limb (Meeus, ch. 48). Knows no screen: the app and the services share it.
 // Named imports, so that the bundle keeps only the functions used here.
 import { Coord, illuminated, J2000Century, limb as brightLimb } from 'astronomia/base';
 import { Ecliptic } from 'astronomia/coord';
@@ -8,7 +9,6 @@ import { position as moonPosition } from 'astronomia/moonposition';
 import { meanObliquity, nutation } from 'astronomia/nutation';
 import { apparent as apparentSidereal } from 'astronomia/sidereal';
 import { apparentEquatorial, radius as solarRadius } from 'astronomia/solar';
-import { toTimeText } from '@/time/formatDateTime';
 
 export interface GeoPosition {
   /** Degrees, north positive. */
@@ -92,7 +92,7 @@ interface DaySky {
   cosH0: number;
 }
 
-function daySky(body: Body, instant: Date, position: GeoPosition): DaySky {
+function daySky(body: Body, instant: Date, position: GeoPosition, h0: number): DaySky {
   const dayStartMs = Date.UTC(
     instant.getUTCFullYear(),
     instant.getUTCMonth(),
@@ -112,7 +112,6 @@ function daySky(body: Body, instant: Date, position: GeoPosition): DaySky {
   const dec3 = p3.dec / RAD;
   const theta0 = (apparentSidereal(jd0) / 86_400) * 360;
   const { latitude: phi, longitude: lambda } = position;
-  const h0 = standardAltitude[body];
 
   const altitudeAt = (m: number) => {
     const ra = interpolate(ra1, ra2, ra3, m);
@@ -188,16 +187,18 @@ function sampledCrossing(sky: DaySky, h0: number, crossing: Crossing): number | 
 /**
  * The instant of the body's rise or set within the UTC day of `instant`, or undefined when it
  * does not happen that day (polar day or night, the event belongs to the day before or after, or
- * the iteration does not settle).
+ * the iteration does not settle). `altitude` (degrees) is the body's standard altitude unless
+ * given: −6, −12 and −18 give the ends of civil, nautical and astronomical twilight.
  */
 export function riseOrSet(
   body: Body,
   crossing: Crossing,
   instant: Date,
   position: GeoPosition,
+  altitude: number = standardAltitude[body],
 ): Date | undefined {
-  const sky = daySky(body, instant, position);
-  const h0 = standardAltitude[body];
+  const h0 = altitude;
+  const sky = daySky(body, instant, position, h0);
   let m: number | undefined;
   if (Math.abs(sky.cosH0) <= 1) {
     const halfArc = Math.acos(sky.cosH0) / RAD / 360;
@@ -233,29 +234,8 @@ export function moonPhase(instant: Date): MoonPhase {
   return { fraction: illuminated(phaseAngle), waxing: limb >= Math.PI };
 }
 
-export interface SkyValues {
-  /** UTC time texts, seconds truncated; undefined where the day has no such event. */
-  sunrise: string | undefined;
-  sunset: string | undefined;
-  moonrise: string | undefined;
-  moonset: string | undefined;
-  fraction: number;
-  waxing: boolean;
-}
-
-/** The six values of one run of the location details. */
-export function computeSky(instant: Date, position: GeoPosition): SkyValues {
-  const text = (body: Body, crossing: Crossing) => {
-    const event = riseOrSet(body, crossing, instant, position);
-    return event ? toTimeText(event) : undefined;
-  };
-  const { fraction, waxing } = moonPhase(instant);
-  return {
-    sunrise: text('sun', 'rise'),
-    sunset: text('sun', 'set'),
-    moonrise: text('moon', 'rise'),
-    moonset: text('moon', 'set'),
-    fraction,
-    waxing,
-  };
+/** The body's geocentric altitude in degrees at an instant, without refraction. */
+export function altitudeAt(body: Body, instant: Date, position: GeoPosition): number {
+  const sky = daySky(body, instant, position, standardAltitude[body]);
+  return sky.altitudeAt((instant.getTime() - sky.dayStartMs) / DAY_MS).altitude;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeSky, moonPhase, riseOrSet } from './astronomy';
+import { altitudeAt, moonPhase, riseOrSet } from './astronomy';
 import type { Body, Crossing, GeoPosition } from './astronomy';
 
 const berlin: GeoPosition = { latitude: 52.518611, longitude: 13.408333, elevation: 0 };
@@ -29,9 +29,6 @@ const events: readonly [Body, Crossing][] = [
   ['moon', 'set'],
 ];
 
-const fromTimeText = (text: string | undefined) =>
-  text === undefined ? undefined : utc(text.replace(' ', 'T'));
-
 function secondsOff(actual: Date | undefined, expected: string): number {
   if (!actual) return Number.POSITIVE_INFINITY;
   return Math.abs(actual.getTime() - utc(expected).getTime()) / 1000;
@@ -47,11 +44,14 @@ describe('rise and set', () => {
   });
 
   it('gives the events of the instant’s UTC day, past or coming', () => {
-    const late = computeSky(utc('2026-06-21T23:30:00'), berlin);
-    const early = computeSky(utc('2026-06-21T00:30:00'), berlin);
-    expect(late.sunset).toBe(early.sunset);
-    expect(secondsOff(fromTimeText(late.sunset), '2026-06-21T19:31:02')).toBeLessThan(60);
-    expect(secondsOff(fromTimeText(late.sunrise), '2026-06-21T02:45:18')).toBeLessThan(60);
+    const late = utc('2026-06-21T23:30:00');
+    const early = utc('2026-06-21T00:30:00');
+    const lateSet = riseOrSet('sun', 'set', late, berlin);
+    expect(lateSet?.getTime()).toBe(riseOrSet('sun', 'set', early, berlin)?.getTime());
+    expect(secondsOff(lateSet, '2026-06-21T19:31:02')).toBeLessThan(60);
+    expect(secondsOff(riseOrSet('sun', 'rise', late, berlin), '2026-06-21T02:45:18')).toBeLessThan(
+      60,
+    );
   });
 
   it.each([
@@ -64,9 +64,9 @@ describe('rise and set', () => {
   });
 
   it('shows no sun in Tromsø’s polar night but the moon’s rise, set and phase', () => {
-    const sky = computeSky(utc('2024-12-20T08:00:00'), tromso);
-    expect(sky.sunrise).toBeUndefined();
-    expect(sky.sunset).toBeUndefined();
+    const instant = utc('2024-12-20T08:00:00');
+    expect(riseOrSet('sun', 'rise', instant, tromso)).toBeUndefined();
+    expect(riseOrSet('sun', 'set', instant, tromso)).toBeUndefined();
     expect(
       secondsOff(
         riseOrSet('moon', 'rise', utc('2024-12-20T08:00:00'), tromso),
@@ -79,7 +79,7 @@ describe('rise and set', () => {
         '2024-12-20T11:39:23',
       ),
     ).toBeLessThan(60);
-    expect(sky.fraction).toBeGreaterThan(0.7);
+    expect(moonPhase(instant).fraction).toBeGreaterThan(0.7);
   });
 
   it('finds the first sunrise after Tromsø’s polar night although 0 h says "never"', () => {
@@ -94,9 +94,11 @@ describe('rise and set', () => {
   });
 
   it('gives no sun under Tromsø’s midnight sun', () => {
-    const sky = computeSky(utc('2026-06-21T12:00:00'), tromso);
-    expect([sky.sunrise, sky.sunset]).toEqual([undefined, undefined]);
-    expect(sky.moonrise).toMatch(/^2026-06-21 10:1\d/);
+    const noon = utc('2026-06-21T12:00:00');
+    expect([riseOrSet('sun', 'rise', noon, tromso), riseOrSet('sun', 'set', noon, tromso)]).toEqual(
+      [undefined, undefined],
+    );
+    expect(riseOrSet('moon', 'rise', noon, tromso)?.toISOString()).toMatch(/^2026-06-21T10:1\d/);
   });
 
   it('never lets a rise settle on the set near the pole', () => {
@@ -110,11 +112,38 @@ describe('rise and set', () => {
     );
   });
 
-  it('writes time texts with the seconds truncated', () => {
-    const sky = computeSky(utc('2026-06-21T12:00:00'), berlin);
-    expect(sky.sunset).toMatch(/^2026-06-21 19:3\d:\d\d$/);
+  it('truncates the seconds of an event', () => {
     const exact = riseOrSet('sun', 'set', utc('2026-06-21T12:00:00'), berlin);
     expect(exact?.getUTCMilliseconds()).toBe(0);
+  });
+});
+
+describe('twilights and altitudes', () => {
+  it.each([
+    ['civil', -6],
+    ['nautical', -12],
+    ['astronomical', -18],
+  ] as const)(
+    'Berlin on 2025-12-21: the %s dusk and dawn lie where the sun stands at %i°',
+    (_name, altitude) => {
+      const day = utc('2025-12-21T12:00:00');
+      const dusk = riseOrSet('sun', 'set', day, berlin, altitude);
+      const dawn = riseOrSet('sun', 'rise', day, berlin, altitude);
+      const sunset = riseOrSet('sun', 'set', day, berlin);
+      expect(dusk !== undefined && sunset !== undefined && dusk > sunset).toBe(true);
+      for (const instant of [dusk, dawn]) {
+        expect(instant).toBeDefined();
+        expect(altitudeAt('sun', instant ?? day, berlin)).toBeCloseTo(altitude, 1);
+      }
+    },
+  );
+
+  it('has no astronomical darkness in Berlin at midsummer, but a nautical one', () => {
+    const midsummer = utc('2026-06-21T12:00:00');
+    expect(riseOrSet('sun', 'set', midsummer, berlin, -18)).toBeUndefined();
+    expect(riseOrSet('sun', 'set', midsummer, berlin, -12)).toBeDefined();
+    // the sun goes no lower than about 14° below the horizon that night
+    expect(altitudeAt('sun', utc('2026-06-21T23:10:00'), berlin)).toBeGreaterThan(-15);
   });
 });
 
