@@ -8,6 +8,7 @@ import { apiRoutes } from './http/api';
 import { CONTROL_PREFIX, controlRoutes } from './http/control';
 import { faultDrills } from './http/faults';
 import { imageRoutes } from './http/images';
+import { REPORTS_PATH, reportRoutes } from './http/reports';
 import { json, jsonError } from './http/respond';
 import { makeServices, type AppOptions } from './http/services';
 import { standInRoutes } from './http/standIns';
@@ -41,16 +42,19 @@ export function createApp(options: AppOptions): Hono {
     const path = pathOf(c.req.raw);
     if (path === null) return jsonError(400, 'unreadable path');
     if (isControl(path)) return next();
+    const reporting = path === REPORTS_PATH;
     if (method === 'OPTIONS') {
       return new Response(null, {
         status: 204,
         headers: {
-          'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+          'access-control-allow-methods': reporting ? 'POST, OPTIONS' : 'GET, HEAD, OPTIONS',
           'access-control-allow-headers': `content-type, ${SCOPE_HEADER}`,
         },
       });
     }
-    if (method !== 'GET' && method !== 'HEAD') return jsonError(405, 'only GET is served');
+    if (reporting ? method !== 'POST' : method !== 'GET' && method !== 'HEAD') {
+      return jsonError(405, reporting ? 'only POST is taken' : 'only GET is served');
+    }
     return next();
   });
 
@@ -65,6 +69,7 @@ export function createApp(options: AppOptions): Hono {
   app.use('*', faultDrills(services, pathOf));
 
   apiRoutes(app, services);
+  reportRoutes(app, services);
   imageRoutes(app, services);
   standInRoutes(app, services);
   controlRoutes(app, services);

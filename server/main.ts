@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pino } from 'pino';
+import { openReports, type ReportService } from './reports/service';
 import { isScenarioName, scenarioNames } from './scenarios';
 import { liveSource, type LiveSource } from './sources/live';
 import { isSourceName, sourceNames } from './sources/source';
@@ -72,6 +73,8 @@ const logger = pino(
   pino.destination(2),
 );
 
+const dataDir = values['data-dir'] ?? env.AURIVEX_DATA_DIR ?? join(process.cwd(), '.aurivex-data');
+
 // --replay: the live source fed by the bundled recordings at their moment, for a machine offline
 if (values.replay === true && sourceName !== 'live') fail('--replay goes with --source live');
 const replay =
@@ -89,8 +92,6 @@ let upstreamLine = '';
 if (sourceName === 'live') {
   try {
     const settings = readUpstreamSettings(replay?.env ?? env);
-    const dataDir =
-      values['data-dir'] ?? env.AURIVEX_DATA_DIR ?? join(process.cwd(), '.aurivex-data');
     source = liveSource({
       settings,
       dataDir,
@@ -107,6 +108,22 @@ if (sourceName === 'live') {
   if (replay !== undefined) await Promise.all(productNames.map((name) => collector.refresh(name)));
 }
 
+// Reports go to the embedded store under the data directory unless a Postgres server is named.
+let reports: ReportService;
+try {
+  reports = await openReports({
+    ...(env.DATABASE_URL === undefined || env.DATABASE_URL === ''
+      ? { dataDir }
+      : { databaseUrl: env.DATABASE_URL }),
+    ...(env.AURIVEX_REPORT_SECRET === undefined ? {} : { secret: env.AURIVEX_REPORT_SECRET }),
+    ...(clock === undefined ? {} : { now: () => clock }),
+  });
+} catch (error) {
+  source?.close();
+  await replay?.close();
+  fail(`cannot open the report store: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 try {
   const server = await startServer({
     port,
@@ -117,6 +134,8 @@ try {
     ...(clock === undefined ? {} : { now: clock }),
     ...(publicOrigin === undefined ? {} : { publicOrigin }),
     ...(source === undefined ? {} : { source }),
+    reports,
+    trustProxy: env.AURIVEX_TRUST_PROXY === '1',
   });
   const what = sourceName === 'live' ? 'live' : scenario;
   console.log(`Aurivex services (${what}) at ${server.origin}${upstreamLine}`);

@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import { createApp } from './app';
 import { Drills } from './drills';
 import type { ScenarioName } from './scenarios';
+import type { ReportService } from './reports/service';
 import type { DataSource } from './sources/source';
 
 export interface ServerOptions {
@@ -23,6 +24,9 @@ export interface ServerOptions {
   warm?: boolean;
   /** Feeds the data service; the bundled samples when absent. The server closes it. */
   source?: DataSource;
+  /** Takes sighting reports; the server closes it. Reports are refused when absent. */
+  reports?: ReportService;
+  trustProxy?: boolean;
 }
 
 export interface RunningServer {
@@ -57,6 +61,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     controls: options.controls ?? isLoopback(host),
     closing: closing.signal,
     ...(options.source === undefined ? {} : { source: options.source }),
+    ...(options.reports === undefined ? {} : { reports: options.reports }),
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
 
   // Requests the adapter refuses before they reach the routes (encoded dot segments, backslashes,
@@ -105,7 +111,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         closing.abort();
         options.source?.close();
         server.close(() => {
-          resolve();
+          // the store goes once no request can reach it any more
+          void Promise.resolve(options.reports?.close()).finally(resolve);
         });
         server.closeAllConnections();
       }),

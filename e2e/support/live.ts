@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
+import { openReports } from '../../server/reports/service';
 import { liveSource } from '../../server/sources/live';
 import { startServer } from '../../server/start';
 import type { RecordingServer } from '../../server/testing/recordingServer';
@@ -34,7 +35,8 @@ export async function startLiveServices(): Promise<LiveServices> {
   });
   // every product in before the first test, rather than within the schedules' first seconds
   await Promise.all(productNames.map((name) => source.collector.refresh(name)));
-  const services = await startServer({ port: 0, now: RECORDED_NOW, source });
+  const reports = await openReports({ now: () => RECORDED_NOW });
+  const services = await startServer({ port: 0, now: RECORDED_NOW, source, reports });
   return {
     recording,
     origin: services.origin,

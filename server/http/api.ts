@@ -1,7 +1,7 @@
 // The data service (`apiBaseUrl`): the JSON products the app reads, from whichever source feeds it.
 import type { Hono } from 'hono';
 import { isNoAnswer, type SourceAnswer } from '../sources/source';
-import { parseCompactTime } from '../timeText';
+import { formatDateTime, parseCompactTime } from '../timeText';
 import { jsonAnswer, jsonError } from './respond';
 import type { Ctx, Services } from './services';
 
@@ -16,7 +16,23 @@ export function apiRoutes(app: Hono, services: Services): void {
   app.get('/api/aurora/probability', (c) =>
     respond(c, source.probability(services.sourceRequest(c))),
   );
-  app.get('/api/aurora/sightings', (c) => respond(c, source.sightings(services.sourceRequest(c))));
+  app.get('/api/aurora/sightings', async (c) => {
+    const event = await services.options.reports?.event();
+    if (event === undefined || event === null) {
+      return respond(c, source.sightings(services.sourceRequest(c)));
+    }
+    return respond(c, {
+      body: {
+        event: {
+          date: formatDateTime(new Date(event.date)),
+          brightness: event.brightness,
+          sightings: event.sightings,
+        },
+      },
+      updated: event.date,
+      maxAgeSeconds: 30,
+    });
+  });
   app.get('/api/goes/flares', (c) => respond(c, source.flares(services.sourceRequest(c))));
   app.get('/api/sdo/date/:param', async (c) => {
     const match = /^(\d{4}-\d{2}-\d{2}_\d{6})_0094$/.exec(c.req.param('param'));

@@ -7,6 +7,7 @@ import { SCOPE_HEADER, scopeOf, type Drills } from '../drills';
 import { ImageCache, type Picture } from '../imageCache';
 import { Limiter } from '../limiter';
 import { SAMPLE_END, scenario, type Scenario, type ScenarioName } from '../scenarios';
+import type { ReportService } from '../reports/service';
 import type { DataSource, SourceRequest } from '../sources/source';
 import { MINUTE } from '../timeText';
 import { pictureResponse } from './respond';
@@ -28,6 +29,10 @@ export interface AppOptions {
   drawing?: Limiter;
   /** Feeds the data service; the bundled samples when absent. */
   source?: DataSource;
+  /** Takes sighting reports and gives their event; reports are refused when absent. */
+  reports?: ReportService;
+  /** Client addresses come from X-Forwarded-For (behind a proxy of our own). */
+  trustProxy?: boolean;
 }
 
 export type Ctx = Context<BlankEnv, string, BlankInput>;

@@ -69,8 +69,8 @@ describe('the live source', () => {
       level: 1,
       updated: expect.stringMatching(/^2026-10-15T17:\d\d:00\.000Z$/) as unknown,
     });
-    const sightings = (await get('/api/aurora/sightings')).body as { event: unknown };
-    expect(sightings.event).toBeDefined();
+    // no report yet, and the live source makes none up
+    expect((await get('/api/aurora/sightings')).body).toEqual({ event: null });
     const c3 = (await get('/api/soho/archive/c3')).body as string[];
     expect(c3.length).toBeGreaterThan(10);
     expect([...c3].sort()).toEqual(c3);

@@ -12,8 +12,7 @@ import type { FetchFn, Validators } from '../upstreams/fetchUpstream';
 import type { UpstreamSettings } from '../upstreams/settings';
 import type { SdoPicture } from '../upstreams/types';
 import { DAY, HOUR, MINUTE } from '../timeText';
-import { sampleSource } from './sample';
-import type { DataSource, Instrument, SourceAnswer, SourceRequest } from './source';
+import type { DataSource, Instrument, SourceAnswer } from './source';
 
 export interface LiveSourceOptions {
   settings: UpstreamSettings;
@@ -84,8 +83,6 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     ...options.collector,
   });
   const history = new HistoryStore({ dir: options.dataDir });
-  const sample = sampleSource();
-  logger.info('sightings come from the sample source until reports are stored');
 
   const unsubscribe = collector.onUpdate((name) => {
     if (!Object.hasOwn(historyTable, name)) return;
@@ -197,7 +194,8 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
         maxAgeSeconds: 60,
       };
     },
-    sightings: (request: SourceRequest) => sample.sightings(request),
+    // before the first report there is no sighting to tell of
+    sightings: () => ({ body: { event: null }, maxAgeSeconds: 60 }),
     flares: () => {
       const computed = flares();
       if (computed === undefined) return notYet('flare list');

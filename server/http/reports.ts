@@ -1,0 +1,47 @@
+// Sighting reports from the app: POST /api/aurora/sightings/reports with a small JSON body.
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { MAX_BODY_BYTES, refusals } from '../reports/checks';
+import { json } from './respond';
+import type { Ctx, Services } from './services';
+
+export const REPORTS_PATH = '/api/aurora/sightings/reports';
+
+const unavailable = { message: 'Meldungen sind gerade nicht möglich.' };
+
+/** The client's address for the rate limit; behind a trusted proxy, the one it names. */
+function clientOf(c: Ctx, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
+    if (forwarded !== undefined && forwarded !== '') return forwarded;
+  }
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    // requests made in-process (tests) have no socket
+    return 'local';
+  }
+}
+
+export function reportRoutes(app: Hono, services: Services): void {
+  const { reports, trustProxy = false } = services.options;
+  app.post(
+    REPORTS_PATH,
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: () => json({ message: refusals.tooLarge.message }, refusals.tooLarge.status),
+    }),
+    async (c) => {
+      if (reports === undefined) return json(unavailable, 503);
+      const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
+      if (type !== 'application/json') {
+        return json({ message: refusals.unreadable.message }, refusals.unreadable.status);
+      }
+      const result = await reports.submit(await c.req.text(), clientOf(c, trustProxy));
+      return result.status === 201
+        ? json(result.body, 201)
+        : json({ message: result.message }, result.status);
+    },
+  );
+}
