@@ -139,6 +139,8 @@ describe('serving JSON', () => {
     ['/api/aurora/sightings', 60],
     ['/api/goes/flares', 300],
     ['/api/soho/archive/c2', 720],
+    ['/api/space-weather/now', 60],
+    ['/api/weather/clouds/52.50_13.25', 1800],
   ])(
     '%s: max-age %i, an entity tag, 304 for a matching one, HEAD without a body',
     async (path, maxAge) => {

@@ -11,6 +11,18 @@ function respond(c: Ctx, answer: SourceAnswer): Response {
     : jsonAnswer(c.req.raw, answer);
 }
 
+/** A 0.25° cell written "52.50_13.25"; null for anything else, so no free text reaches upstream. */
+function readCell(text: string): { latitude: number; longitude: number } | null {
+  const match = /^(-?\d{1,2}\.\d{2})_(-?\d{1,3}\.\d{2})$/.exec(text);
+  if (match === null) return null;
+  const latitude = Number(match[1]);
+  const longitude = Number(match[2]);
+  const onGrid = (value: number) => Number.isInteger(value * 4);
+  if (!onGrid(latitude) || !onGrid(longitude)) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}
+
 export function apiRoutes(app: Hono, services: Services): void {
   const { source } = services;
   app.get('/api/aurora/probability', (c) =>
@@ -39,6 +51,17 @@ export function apiRoutes(app: Hono, services: Services): void {
     const time = match?.[1] === undefined ? null : parseCompactTime(match[1]);
     if (time === null) return jsonError(404, 'unknown time');
     return respond(c, await source.sdoThumbnail(time, services.sourceRequest(c)));
+  });
+  app.get('/api/space-weather/now', (c) =>
+    respond(c, source.spaceWeatherNow(services.sourceRequest(c))),
+  );
+  app.get('/api/weather/clouds/:cell', async (c) => {
+    const cell = readCell(c.req.param('cell'));
+    if (cell === null) return jsonError(404, 'unknown cell');
+    return respond(
+      c,
+      await source.clouds(cell.latitude, cell.longitude, services.sourceRequest(c)),
+    );
   });
   app.get('/api/soho/archive/:instrument', (c) => {
     const instrument = c.req.param('instrument');

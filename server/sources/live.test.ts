@@ -109,6 +109,55 @@ describe('the live source', () => {
   });
 });
 
+describe('tonight here: the current values and the clouds', () => {
+  it('gives Kp and the solar wind with their own times, and the view-line rule', async () => {
+    const { get, refreshAll } = liveApp();
+    await refreshAll();
+    const now = (await get('/api/space-weather/now')).body as {
+      kp: { value: number; updated: string };
+      speed: { value: number; updated: string };
+      bz: { value: number; updated: string };
+      viewLine: { kp: number; latitude: number }[];
+    };
+    expect(now.kp.value).toBeGreaterThanOrEqual(0);
+    expect(now.kp.updated).toMatch(/^2026-10-15T17:\d\d:00\.000Z$/);
+    expect(now.speed.value).toBeGreaterThan(200);
+    expect(now.bz.updated).toMatch(/^2026-10-15T17:\d\d:00\.000Z$/);
+    // the same rule as the level: Kp 6 reaches 53.5° N
+    expect(now.viewLine.find((row) => row.kp === 6)?.latitude).toBe(53.5);
+    expect(now.viewLine).toHaveLength(28);
+  });
+
+  it('gives 24 hours of clouds per 0.25° cell, asks the forecast once per half hour', async () => {
+    const { get } = liveApp();
+    const answer = await get('/api/weather/clouds/52.50_13.50');
+    expect(answer.status).toBe(200);
+    const { hours } = answer.body as { hours: { time: string; total: number; low: number }[] };
+    expect(hours).toHaveLength(24);
+    expect(hours[0]).toEqual({ time: '2026-10-15T18:00:00.000Z', total: 5, low: 0 });
+    await get('/api/weather/clouds/52.50_13.50');
+    expect(recording.requestsTo('/openmeteo/v1/forecast')).toHaveLength(1);
+  });
+
+  it.each(['52.52_13.50', '52.5_13.5', '91.00_0.00', 'x_y', '52.50_13.50;x'])(
+    'knows no cell %s',
+    async (cell) => {
+      const { get } = liveApp();
+      expect((await get(`/api/weather/clouds/${cell}`)).status).toBe(404);
+      expect(recording.requestsTo('/openmeteo/v1/forecast')).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['an HTML page', { kind: 'html' }],
+    ['a changed shape', { kind: 'shape' }],
+  ] as const)('answers 503 for a forecast that is %s', async (_case, fault) => {
+    const { get } = liveApp();
+    recording.setFault('/openmeteo/v1/forecast', fault);
+    expect((await get('/api/weather/clouds/48.00_11.50')).status).toBe(503);
+  });
+});
+
 function urlOf(name: 'ovation' | 'kp1m' | 'kpForecast'): string {
   const paths = {
     ovation: '/swpc/json/ovation_aurora_latest.json',

@@ -8,7 +8,9 @@ import { sdoListingDays, sdoPictureAddress, sdoDayKey } from '../products/sdo';
 import { sohoFrameAddresses } from '../products/soho';
 import { HistoryStore } from '../store/history';
 import { fetchSdoListing, type ProductName } from '../upstreams/catalog';
-import type { FetchFn, Validators } from '../upstreams/fetchUpstream';
+import { fetchUpstream, type FetchFn, type Validators } from '../upstreams/fetchUpstream';
+import { openMeteoUrl, parseOpenMeteo, type CloudHour } from '../upstreams/openMeteo';
+import { spaceWeatherNow } from '../products/spaceWeatherNow';
 import type { UpstreamSettings } from '../upstreams/settings';
 import type { SdoPicture } from '../upstreams/types';
 import { DAY, HOUR, MINUTE } from '../timeText';
@@ -34,6 +36,9 @@ export interface LiveSource extends DataSource {
 }
 
 const notYet = (what: string): SourceAnswer => ({ status: 503, error: `no ${what} yet` });
+
+const CLOUD_CACHE_MS = 30 * MINUTE;
+const CLOUD_CELLS_KEPT = 5_000;
 
 /** The series kept beyond what the upstream holds, for the pictures of 3 to 14 days. */
 const historyTable = {
@@ -179,6 +184,37 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
       ? [collector.latest('lascoC2Today'), collector.latest('lascoC2Yesterday')]
       : [collector.latest('lascoC3Today'), collector.latest('lascoC3Yesterday')];
 
+  // Clouds per 0.25° cell, kept for half an hour; a cell asked twice at once is fetched once.
+  const cloudCells = new Map<string, { at: number; hours: CloudHour[] }>();
+  const pendingCells = new Map<string, Promise<{ at: number; hours: CloudHour[] }>>();
+  async function cloudsAt(latitude: number, longitude: number) {
+    const key = `${latitude.toFixed(2)}_${longitude.toFixed(2)}`;
+    const cached = cloudCells.get(key);
+    if (cached !== undefined && now() - cached.at < CLOUD_CACHE_MS) return cached;
+    const pending = pendingCells.get(key);
+    if (pending !== undefined) return pending;
+    const lookup = fetchUpstream(openMeteoUrl(options.settings.openmeteo, latitude, longitude), {
+      format: 'json',
+      timeoutMs: 15_000,
+      maxBytes: 256 * 1024,
+      ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+    })
+      .then((answer) => {
+        if (answer.notModified) throw new Error('not asked conditionally');
+        const entry = { at: now(), hours: parseOpenMeteo(answer.body) };
+        cloudCells.delete(key);
+        cloudCells.set(key, entry);
+        for (const old of cloudCells.keys()) {
+          if (cloudCells.size <= CLOUD_CELLS_KEPT) break;
+          cloudCells.delete(old);
+        }
+        return entry;
+      })
+      .finally(() => pendingCells.delete(key));
+    pendingCells.set(key, lookup);
+    return lookup;
+  }
+
   if (options.start !== false) collector.start();
 
   return {
@@ -235,6 +271,36 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
           : { updated: newest(...lists.map((list) => list?.updated)) as number }),
         maxAgeSeconds: 12 * 60,
       };
+    },
+    spaceWeatherNow: () => {
+      const kp = collector.latest('kp1m');
+      const wind = collector.latest('rtswWind');
+      const field = collector.latest('rtswMag');
+      if (kp === undefined && wind === undefined && field === undefined) {
+        return notYet('space weather');
+      }
+      const body = spaceWeatherNow(kp?.value ?? [], wind?.value ?? [], field?.value ?? []);
+      const updated = newest(kp?.updated, wind?.updated, field?.updated);
+      return { body, ...(updated === undefined ? {} : { updated }), maxAgeSeconds: 60 };
+    },
+    clouds: async (latitude, longitude) => {
+      try {
+        const { at, hours } = await cloudsAt(latitude, longitude);
+        const ahead = hours.filter((hour) => hour.time >= now() - HOUR).slice(0, 24);
+        return {
+          body: {
+            hours: ahead.map((hour) => ({
+              time: new Date(hour.time).toISOString(),
+              total: hour.total,
+              low: hour.low,
+            })),
+          },
+          updated: at,
+          maxAgeSeconds: 30 * 60,
+        };
+      } catch {
+        return notYet('cloud forecast');
+      }
     },
     ready: () => collector.allTried(),
     close: () => {

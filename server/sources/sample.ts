@@ -2,6 +2,7 @@
 import { sohoFrames } from '../frames';
 import { SAMPLE_END } from '../scenarios';
 import { formatCompactTime, formatDateTime } from '../timeText';
+import { spaceWeatherNow } from '../products/spaceWeatherNow';
 import type { DataSource, SourceRequest } from './source';
 
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
@@ -14,6 +15,24 @@ function mixed<T>(items: readonly T[]): T[] {
 }
 
 const offsetOf = (request: SourceRequest) => request.anchor - SAMPLE_END;
+
+const HOUR = 3_600_000;
+
+/** A night that clears and clouds over again, moving with the cell so neighbours differ a little. */
+function sampleClouds(latitude: number, longitude: number, anchor: number) {
+  const start = Math.floor(anchor / HOUR) * HOUR;
+  const phase = (latitude * 7 + longitude * 3) % 24;
+  return {
+    hours: Array.from({ length: 24 }, (_, i) => {
+      const total = Math.round(50 + 45 * Math.sin(((i + phase) / 24) * 2 * Math.PI));
+      return {
+        time: new Date(start + i * HOUR).toISOString(),
+        total,
+        low: Math.max(0, total - 30),
+      };
+    }),
+  };
+}
 
 export function sampleSource(): DataSource {
   return {
@@ -63,6 +82,40 @@ export function sampleSource(): DataSource {
         maxAgeSeconds: 12 * 60,
       };
     },
+    spaceWeatherNow: (request) => {
+      const offset = offsetOf(request);
+      const { scenario } = request;
+      const last = <P extends { t: number }>(points: readonly P[]) =>
+        points.filter((p) => p.t + offset <= request.anchor).at(-1);
+      const kp = last(scenario.kp);
+      const plasma = last(scenario.plasma);
+      const mag = last(scenario.mag);
+      const now = spaceWeatherNow(
+        kp === undefined ? [] : [{ time: kp.t + offset, kp: kp.kp }],
+        plasma === undefined
+          ? []
+          : [
+              {
+                time: plasma.t + offset,
+                source: 'DSCOVR',
+                active: true,
+                speed: plasma.speed,
+                density: plasma.density,
+                temperature: plasma.temperature,
+              },
+            ],
+        mag === undefined
+          ? []
+          : [{ time: mag.t + offset, source: 'DSCOVR', active: true, bt: mag.bt, bz: mag.bz }],
+      );
+      return { body: now, updated: request.anchor, maxAgeSeconds: 60 };
+    },
+    clouds: (latitude, longitude, { anchor }) =>
+      Promise.resolve({
+        body: sampleClouds(latitude, longitude, anchor),
+        updated: anchor,
+        maxAgeSeconds: 30 * 60,
+      }),
     ready: () => true,
     close: () => undefined,
   };

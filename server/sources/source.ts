@@ -47,6 +47,10 @@ export interface DataSource {
   /** `time` is "YYYY-MM-DD_HHmmss" and names a real time. */
   sdoThumbnail: (time: Date, request: SourceRequest) => Promise<SourceAnswer>;
   sohoArchive: (instrument: Instrument, request: SourceRequest) => SourceAnswer;
+  /** The current Kp and solar wind, each with its time, and the view-line rule. */
+  spaceWeatherNow: (request: SourceRequest) => SourceAnswer;
+  /** Hourly cloud cover for the next 24 hours in the 0.25° cell at the position. */
+  clouds: (latitude: number, longitude: number, request: SourceRequest) => Promise<SourceAnswer>;
   /** Every product has been tried once (a load balancer's readiness). */
   ready: () => boolean;
   close: () => void;

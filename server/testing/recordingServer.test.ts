@@ -43,6 +43,7 @@ describe('recording server', () => {
       AURIVEX_UPSTREAM_GFZ: `${server.origin}/gfz`,
       AURIVEX_UPSTREAM_SDO: `${server.origin}/sdo`,
       AURIVEX_UPSTREAM_SOHO: `${server.origin}/soho`,
+      AURIVEX_UPSTREAM_OPENMETEO: `${server.origin}/openmeteo`,
     });
   });
 });

@@ -126,6 +126,16 @@ function gfzWindow(body: unknown, query: URLSearchParams): unknown {
   };
 }
 
+/** Open-Meteo answers any point with the recorded hours, at the point asked for. */
+function openMeteoPoint(body: unknown, query: URLSearchParams): unknown {
+  const latitude = Number(query.get('latitude'));
+  const longitude = Number(query.get('longitude'));
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || query.get('hourly') === null) {
+    return badRequest('latitude, longitude and hourly are required');
+  }
+  return typeof body === 'object' && body !== null ? { ...body, latitude, longitude } : body;
+}
+
 const swpc = (file: string): Entry => ({ file: new URL(file, NOAA), format: 'json' });
 
 const table: Record<string, Entry> = {
@@ -145,6 +155,11 @@ const table: Record<string, Entry> = {
   '/swpc/products/noaa-scales.json': swpc('noaa-scales/2026-10-15.json'),
   '/donki/FLR': { file: new URL('donki/flr.json', OWN), format: 'json', select: donkiWindow },
   '/gfz/app/json/': { file: new URL('gfz/hp30.json', OWN), format: 'json', select: gfzWindow },
+  '/openmeteo/v1/forecast': {
+    file: new URL('openmeteo/forecast.json', OWN),
+    format: 'json',
+    select: openMeteoPoint,
+  },
   ...Object.fromEntries(
     ['2026-10-13', '2026-10-14', '2026-10-15'].map((day) => [
       `/sdo/assets/img/browse/${day.replaceAll('-', '/')}/`,

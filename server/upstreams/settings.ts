@@ -1,7 +1,7 @@
 // Where each upstream provider is reached. Every base address is a setting, so that tests and
 // staging point the collector at a local recording server instead of the public hosts.
 
-export const providers = ['swpc', 'donki', 'gfz', 'sdo', 'soho'] as const;
+export const providers = ['swpc', 'donki', 'gfz', 'sdo', 'soho', 'openmeteo'] as const;
 export type Provider = (typeof providers)[number];
 
 export interface UpstreamSetting {
@@ -41,6 +41,13 @@ export const upstreamSettingsTable: readonly UpstreamSetting[] = [
     variable: 'AURIVEX_UPSTREAM_SOHO',
     default: 'https://soho.nascom.nasa.gov',
     what: 'SOHO LASCO day lists',
+  },
+  {
+    provider: 'openmeteo',
+    variable: 'AURIVEX_UPSTREAM_OPENMETEO',
+    // the free tier is for non-commercial use; a commercial operator sets its customer address
+    default: 'https://api.open-meteo.com',
+    what: 'Open-Meteo forecast API (DWD ICON cloud cover)',
   },
 ];
 
