@@ -63,16 +63,7 @@ describe('the command line', { timeout: 20_000 }, () => {
       },
     );
     try {
-      const line = await new Promise<string>((resolve, reject) => {
-        let seen = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          seen += chunk.toString();
-          if (seen.includes('\n')) resolve(seen);
-        });
-        child.once('exit', () => {
-          reject(new Error('exited early'));
-        });
-      });
+      const line = await firstLine(child);
       const origin = /at (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(line)?.[1];
       expect(origin).toBeDefined();
       const answer = (await (await fetch(`${String(origin)}/api/aurora/probability`)).json()) as {

@@ -1,4 +1,5 @@
 // Date-time texts as the services read and write them; always UTC.
+import { utcFields } from './upstreams/parse';
 
 const compactPattern = /^(\d{4})-(\d{2})-(\d{2})_(\d{2})(\d{2})(\d{2})$/;
 
@@ -10,23 +11,11 @@ function pad(value: number, width = 2): string {
 export function parseCompactTime(text: string): Date | null {
   const match = compactPattern.exec(text);
   if (match === null) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
-  const roundTrips =
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day &&
-    date.getUTCHours() === hour &&
-    date.getUTCMinutes() === minute &&
-    date.getUTCSeconds() === second;
-  return roundTrips ? date : null;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match
+    .slice(1)
+    .map(Number);
+  const time = utcFields(year, month, day, hour, minute, second);
+  return time === null ? null : new Date(time);
 }
 
 /** "YYYY-MM-DD_HHmmss" */

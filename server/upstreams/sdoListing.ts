@@ -18,14 +18,7 @@ const hrefPattern = /href\s*=\s*["']?([^"'\s>]+\.jpe?g)["'\s>]/gi;
 export function readSdoName(file: string): SdoPicture | null {
   const match = namePattern.exec(file);
   if (match === null) return null;
-  const [y, mo, d, h, mi, s] = match.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [y = 0, mo = 0, d = 0, h = 0, mi = 0, s = 0] = match.slice(1, 7).map(Number);
   const time = utcFields(y, mo, d, h, mi, s);
   if (time === null) return null;
   return { time, size: Number(match[7]), channel: match[8] ?? '', file };

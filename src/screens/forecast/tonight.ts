@@ -127,6 +127,11 @@ const verdict = (
   values: Record<string, string | number> = {},
 ): Verdict => ({ color, key: `tonight.verdict.${key}`, values });
 
+const goOut: Rule = {
+  when: () => true,
+  verdict: (f) => verdict('intensityColorGreen', 'goOut', { kp: f.kp ?? 0 }),
+};
+
 /**
  * The verdict, first rule that holds wins. The times in a verdict are the caller's to write
  * ("17:45 Uhr"), so the rules hand over instants as `darkFrom` and `clearFrom`.
@@ -156,16 +161,12 @@ export const verdictRules: readonly Rule[] = [
     when: (f) => f.cover === 'unknown',
     verdict: (f) => verdict('intensityColorYellow', 'cloudsUnknown', { kp: f.kp ?? 0 }),
   },
-  {
-    when: () => true,
-    verdict: (f) => verdict('intensityColorGreen', 'goOut', { kp: f.kp ?? 0 }),
-  },
+  goOut,
 ];
 
 export function verdictFor(facts: VerdictFacts): Verdict {
   const rule = verdictRules.find((candidate) => candidate.when(facts));
-  // the last rule always holds
-  return (rule ?? (verdictRules[verdictRules.length - 1])).verdict(facts);
+  return (rule ?? goOut).verdict(facts);
 }
 
 /** A value is old once it is older than twice its cadence. */
