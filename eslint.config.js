@@ -5,6 +5,103 @@ import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The rooms of src/ and the rooms each may import besides itself: the one table behind the lint
+ * zones below and the table in docs/architecture.md (`node scripts/architecture.mjs` writes it
+ * there, and `npm run lint` checks that it is the same).
+ */
+export const rooms = {
+  app: {
+    may: ['screens', 'animation', 'ui', 'state', 'services', 'platform', 'time', 'texts'],
+    holds: 'root, start-up, main layout, the route and tab table, tab bar, text loading',
+  },
+  screens: {
+    may: ['animation', 'ui', 'state', 'services', 'platform', 'time', 'astronomy', 'texts'],
+    holds:
+      'one folder per screen family; of another screen folder only `satellites/flareRecord.ts`',
+  },
+  animation: {
+    may: ['ui', 'state', 'services', 'platform', 'time'],
+    holds: 'the animation table, slices, load actions, image cache, frame player and panel',
+  },
+  state: {
+    may: ['services'],
+    holds: 'the store, the settings and notifications slices, persistence, selectors',
+  },
+  ui: {
+    may: [],
+    holds: 'the kit: blocks, icons, live images, pinch zoom; knows no store or service',
+  },
+  services: {
+    may: [],
+    holds: 'base URLs, endpoint paths, `getJson`, `isRecord`, `useServiceAnswer`',
+  },
+  platform: { may: ['services'], holds: 'the phone bridge: position, push messaging' },
+  time: { may: [], holds: 'the date-time reader and formats' },
+  astronomy: { may: [], holds: 'sun and moon, shared with the services; knows no screen' },
+  texts: { may: [], holds: 'one German text table per namespace' },
+  testing: {
+    may: ['app', 'screens', 'animation', 'ui', 'state', 'services', 'platform', 'time', 'texts'],
+    holds: 'shared test setup (`renderWithProviders`, factories, memory storage); tests only',
+  },
+};
+
+/** The one file that may import more than its room, and why. */
+export const roomExceptions = [
+  { file: 'state/store.ts', may: ['animation'], why: 'the store composes the animation slices' },
+];
+
+/** The screen folders; each may use of the others only the shared flare record module. */
+export const screenFolders = ['forecast', 'satellites', 'sun', 'activity', 'settings'];
+const sharedScreenModule = 'satellites/flareRecord.ts';
+
+function importZones() {
+  const roomZones = Object.entries(rooms).flatMap(([room, { may }]) => {
+    const exceptions = roomExceptions.filter(({ file }) => file.startsWith(`${room}/`));
+    const names = exceptions.map(({ file }) => file.slice(room.length + 1).replace(/\.ts$/, ''));
+    const zone = (target, allowed, message) => ({
+      target,
+      from: './src',
+      // any room's tests may use the shared test setup; the last zone keeps it out of the app
+      except: [...new Set([room, ...allowed, 'testing'])].map((name) => `./${name}`),
+      message,
+    });
+    return [
+      zone(
+        names.length === 0 ? `./src/${room}` : `./src/${room}/!(${names.join('|')}).{ts,tsx}`,
+        may,
+        `The ${room} room may import only ${[...may].join(', ') || 'itself'}.`,
+      ),
+      ...exceptions.map(({ file, may: more, why }) =>
+        zone(`./src/${file}`, [...may, ...more], `Only so far: ${why}.`),
+      ),
+    ];
+  });
+  return [
+    { target: './src', from: './server', message: 'The app never imports the services.' },
+    {
+      target: './server',
+      from: './src',
+      except: ['./astronomy'],
+      message: 'Of the app the services share only the astronomy.',
+    },
+    ...roomZones,
+    ...screenFolders.map((folder) => ({
+      target: `./src/screens/${folder}`,
+      from: './src/screens',
+      except: [`./${folder}`, `./${sharedScreenModule}`],
+      message: 'Of another screen folder only the shared flare record module may be used.',
+    })),
+    {
+      target: Object.keys(rooms)
+        .filter((room) => room !== 'testing')
+        .map((room) => `./src/${room}/**/!(*.test).{ts,tsx}`),
+      from: './src/testing',
+      message: 'The shared test setup is for tests only.',
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,50 +142,7 @@ export default tseslint.config(
           ],
         },
       ],
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            { target: './src', from: './server', message: 'The app never imports the services.' },
-            {
-              target: './server',
-              from: './src',
-              except: ['./astronomy'],
-              message: 'Of the app the services share only the astronomy.',
-            },
-            {
-              target: './src/astronomy',
-              from: './src',
-              except: ['./astronomy'],
-              message: 'The astronomy knows no screen and no other room.',
-            },
-            {
-              target: ['./src/ui', './src/state', './src/services', './src/platform', './src/time'],
-              from: ['./src/app', './src/screens'],
-            },
-            {
-              // the store itself composes the animation slices; nothing else in these rooms may
-              target: [
-                './src/ui/**',
-                './src/services/**',
-                './src/platform/**',
-                './src/time/**',
-                './src/state/!(store).ts',
-              ],
-              from: './src/animation',
-            },
-            { target: './src/ui', from: ['./src/state', './src/services'] },
-            { target: './src/animation', from: ['./src/app', './src/screens'] },
-            { target: './src/screens', from: './src/app' },
-            ...['forecast', 'satellites', 'sun', 'activity', 'settings'].map((room) => ({
-              target: `./src/screens/${room}`,
-              from: './src/screens',
-              except: [`./${room}`, './satellites/flareRecord.ts'],
-              message: 'Of another screen folder only the shared flare record module may be used.',
-            })),
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: importZones() }],
     },
   },
   {

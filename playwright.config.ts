@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './e2e/support/chromium';
+import { chromiumArgs, chromiumPath, phone } from './harness/chromium';
 
 export default defineConfig({
   testDir: './e2e',
@@ -15,11 +15,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'de-DE',
+    ...phone,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

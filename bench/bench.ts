@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/start';
-import { serveApp } from '../e2e/support/app';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { buildEnv } from '../e2e/support/services';
+import { serveApp } from '../harness/app';
+import { chromiumArgs, chromiumPath } from '../harness/chromium';
+import { baseUrls, buildEnv } from '../harness/services';
 import { animationFigures } from './animation';
 import { buildForBench } from './build';
 import { forecastFigures } from './forecast';
@@ -33,7 +33,7 @@ async function main() {
   const services = await startServer({ port: 0 });
   const outDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-'));
   try {
-    const parts = await buildForBench(outDir, buildEnv(services.origin));
+    const parts = await buildForBench(outDir, buildEnv(baseUrls(services.origin)));
     await print('build size', () => buildSizeFigures(outDir));
     const app = await serveApp(outDir);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

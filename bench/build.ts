@@ -2,11 +2,8 @@
 // byte of every chunk came from (read from hidden source maps, which are removed afterwards).
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { Plugin } from 'vite';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { buildApp, root } from '../harness/app';
 
 export interface ChunkParts {
   /** Minified bytes of the chunk by source: a package name or a path below the project. */
@@ -120,29 +117,14 @@ function filesIn(dir: string): string[] {
   });
 }
 
-/** Builds like e2e/support/app.ts's buildApp, with the services' addresses in the environment. */
+/** The tests' build, with hidden source maps read in memory and removed afterwards. */
 export async function buildForBench(
   outDir: string,
   env: Record<string, string>,
 ): Promise<Map<string, ChunkParts>> {
   const parts = new Map<string, ChunkParts>();
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    await build({
-      root,
-      mode: 'production',
-      logLevel: 'warn',
-      plugins: [partsCollector(parts)],
-      // hidden maps leave the served code as it is; they are read in memory and removed below
-      build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
-    });
-  } finally {
-    for (const key of Object.keys(env)) {
-      if (saved[key] === undefined) Reflect.deleteProperty(process.env, key);
-      else process.env[key] = saved[key];
-    }
-  }
+  // hidden maps leave the served code as it is
+  await buildApp(outDir, env, { plugins: [partsCollector(parts)], sourcemap: 'hidden' });
   for (const file of filesIn(outDir)) if (file.endsWith('.map')) rmSync(file);
   return parts;
 }

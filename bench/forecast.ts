@@ -28,7 +28,7 @@ async function skyRunMedianMs(): Promise<number> {
   });
   try {
     const { computeSky } = (await vite.ssrLoadModule(
-      '/src/screens/forecast/astronomy.ts',
+      '/src/screens/forecast/sky.ts',
     )) as AstronomyModule;
     const position = { latitude: 52.518611, longitude: 13.408333, elevation: 0 };
     const start = Date.UTC(2026, 0, 1);

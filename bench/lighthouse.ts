@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { chromiumArgs, chromiumPath } from '../harness/chromium';
 import type { BenchTarget } from './target';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;

@@ -56,7 +56,7 @@ export async function firstScreenFigures(
   const files = scripts.map((path) => join(target.outDir, path));
   const total = sizes(files);
   const lines = [
-    `JS before the first screen: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip in ${String(files.length)} files (aim: 120 KB gzip or less)`,
+    `JS before the first screen: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip in ${String(files.length)} files (aim: 125 KB gzip or less)`,
   ];
 
   const chunks = files

@@ -1,5 +1,6 @@
 // What every part of the benchmark measures against: one build, one services instance, one browser.
 import type { Browser, BrowserContext } from '@playwright/test';
+import { phone } from '../harness/chromium';
 
 export interface BenchTarget {
   /** The production build served locally, e.g. http://127.0.0.1:4173 */
@@ -10,15 +11,6 @@ export interface BenchTarget {
   outDir: string;
   browser: Browser;
 }
-
-/** A phone: 390 × 844 at device scale 3 with touch, German. */
-export const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'de-DE',
-} as const;
 
 export function phoneContext(target: BenchTarget): Promise<BrowserContext> {
   return target.browser.newContext(phone);

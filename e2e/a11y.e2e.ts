@@ -1,8 +1,9 @@
 // Every control can be found by its German name, and keyboard focus shows a ring that fits the
 // palette. Taps leave no ring: the look of the screens stays as it is.
 import type { Page } from '@playwright/test';
-import { screenLoaded, screens } from './support/screens';
+import { screenList, screenLoaded } from './support/screens';
 import { expect, test } from './support/test';
+import { day, night } from './support/palette';
 
 const tabItems = ['Vorhers.', 'Satelliten', 'Sonne', 'Aktivität', 'Einst.'];
 const controlRoles = ['button', 'link', 'checkbox', 'combobox', 'slider', 'radio'] as const;
@@ -52,7 +53,7 @@ test('the page declares German', async ({ page }) => {
 test('every control on every screen has a name, and the named ones are found by it', async ({
   page,
 }) => {
-  for (const screen of screens) {
+  for (const screen of screenList) {
     await screen.open(page);
     await screenLoaded(page, screen);
     for (const name of tabItems) {
@@ -111,8 +112,8 @@ const ring = (page: Page, selector: string) =>
   });
 
 for (const [palette, color] of [
-  ['day', 'rgb(255, 255, 255)'],
-  ['night', 'rgb(235, 20, 67)'],
+  ['day', day.bright],
+  ['night', night.bright],
 ] as const) {
   test(`keyboard focus shows a ring in the ${palette} palette`, async ({ page }, testInfo) => {
     // each ring is also kept as a picture in the test output folder for review

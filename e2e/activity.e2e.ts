@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Services } from './support/test';
+import { day, night } from './support/palette';
 
 interface ImageRequest {
   file: string;
@@ -218,20 +219,20 @@ test.describe('palettes', () => {
     {
       name: 'normal',
       nightMode: false,
-      surface: 'rgb(34, 34, 34)',
-      headline: 'rgb(255, 255, 255)',
-      tab: 'rgba(255, 255, 255, 0.5)',
-      activeTab: 'rgb(255, 255, 255)',
-      bar: 'rgb(150, 12, 42)',
+      surface: day.surface,
+      headline: day.bright,
+      tab: day.dim,
+      activeTab: day.bright,
+      bar: day.accent,
     },
     {
       name: 'night',
       nightMode: true,
-      surface: 'rgb(37, 24, 27)',
-      headline: 'rgb(235, 20, 67)',
-      tab: 'rgba(236, 19, 66, 0.7)',
-      activeTab: 'rgba(236, 19, 66, 0.7)',
-      bar: 'rgb(118, 10, 33)',
+      surface: night.surface,
+      headline: night.bright,
+      tab: night.body,
+      activeTab: night.body,
+      bar: night.titleBar,
     },
   ] as const;
 
@@ -245,7 +246,7 @@ test.describe('palettes', () => {
       await expect(page.locator('.Section').first()).toHaveCSS('background-color', palette.surface);
       await expect(page.locator('.Headline__h2').first()).toHaveCSS('color', palette.headline);
       await expect(activeTabs(page).first()).toHaveCSS('color', palette.activeTab);
-      await expect(activeTabs(page).first()).toHaveCSS('background-color', 'rgb(150, 12, 42)');
+      await expect(activeTabs(page).first()).toHaveCSS('background-color', day.accent);
       await expect(tab(page, 'letzte 1h')).toHaveCSS('color', palette.tab);
       await imagesSettled(page);
       expect(await naturalWidth(page, 'webcam lindenberg')).toBeGreaterThan(0);

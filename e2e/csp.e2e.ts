@@ -1,7 +1,7 @@
 // The page's content security policy in the real browser: the whole app works under it, and
 // scripts from anywhere else are refused.
 import type { Page } from '@playwright/test';
-import { screenLoaded, screens } from './support/screens';
+import { screenList, screenLoaded } from './support/screens';
 import { expect, test } from './support/test';
 
 type ViolationWindow = Window & { violations?: { directive: string; blocked: string }[] };
@@ -41,7 +41,7 @@ test('the built page carries the policy for the configured services', async ({
 });
 
 test('every screen shows its data and pictures under the policy', async ({ page }) => {
-  for (const screen of screens) {
+  for (const screen of screenList) {
     await screen.open(page);
     await screenLoaded(page, screen);
   }

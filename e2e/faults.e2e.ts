@@ -3,11 +3,14 @@
 // keep working, nothing uncaught reaches the page and the stored choices survive. The table of
 // outcomes is printed by e2e/support/drillReporter.ts.
 import type { Locator, Page } from '@playwright/test';
+import { byAlt, enlilPanel, sohoPanel } from './support/blocks';
 import { DRILL_ANNOTATION, type DrillNote } from './support/drillReporter';
 import { standIn, tapNotification, topicRequests } from './support/nativeSide';
 import type { Fault } from './support/services';
 import { expect, test } from './support/test';
 import type { Services } from './support/test';
+import { expectImage, loaded, screens, titleOfTab } from './support/screens';
+import type { Screen, ScreenName } from './support/screens';
 
 const SLOW_MS = 1500;
 const FRAME_TIMEOUT = 20_000;
@@ -32,104 +35,8 @@ const storedTopics = { 'alert-flare': false, 'alert-aurora': true, 'alert-cme': 
 
 type DrillWindow = Window & { drillRejections?: string[] };
 
-// --- what a person sees of each panel -------------------------------------------------------
-
-async function imageState(image: Locator) {
-  return image.evaluate((el: HTMLImageElement) =>
-    !el.complete ? 'pending' : el.naturalWidth > 0 ? 'loaded' : 'broken',
-  );
-}
-
-async function expectImage(image: Locator, state: 'loaded' | 'broken' | 'pending') {
-  await expect.poll(() => imageState(image), { timeout: 10_000 }).toBe(state);
-}
-
-const byAlt =
-  (alt: string, nth = 0) =>
-  (page: Page) =>
-    page.getByAltText(alt, { exact: true }).nth(nth);
-
-const enlilStill = (page: Page) => page.locator('.EnlilAnimation__image img');
-const sohoStill = (page: Page) => page.locator('.SohoAnimation__image img');
-
-type ScreenName = 'forecast' | 'satellites' | 'flare' | 'sun' | 'activity';
-
-interface Screen {
-  url: string;
-  /** The app bar's title and the tab that leads back to the screen. */
-  title: string;
-  tab: number;
-  /** A check per panel that it shows its answer; a drill skips the panel it disturbs. */
-  panels: Record<string, (page: Page) => Promise<void>>;
-}
-
-const loaded = (image: (page: Page) => Locator) => (page: Page) =>
-  expectImage(image(page), 'loaded');
-
-const FLARE_DATE = '2026-12-01 10:00:00';
-
-const screens: Record<ScreenName, Screen> = {
-  forecast: {
-    url: '/',
-    title: 'Aurivex',
-    tab: 0,
-    panels: {
-      location: (page) => expect(page.locator('.LocationDetails__col')).toHaveCount(5),
-      probability: (page) => expect(page.locator('.AuroraProbability span')).toBeVisible(),
-      sighting: (page) => expect(page.locator('.LastAuroraSighting')).toBeVisible(),
-      model: loaded(byAlt('echtzeit vorhersage')),
-      oval: loaded(byAlt('Aurora Oval')),
-      kp: loaded(byAlt('kp vorhersage')),
-      enlil: loaded(enlilStill),
-    },
-  },
-  satellites: {
-    url: '/satellites',
-    title: 'Satellitendaten',
-    tab: 1,
-    panels: {
-      flares: (page) => expect(page.locator('.LatestFlaresList tbody tr')).toHaveCount(8),
-      goes: loaded(byAlt('x-rax flux')),
-      dscovr: loaded(byAlt('dscovr solarwind')),
-      ace: loaded(byAlt('ace epam')),
-    },
-  },
-  flare: {
-    url: `/satellites/flares/${encodeURIComponent(FLARE_DATE)}`,
-    title: 'X-Ray Flare',
-    tab: 1,
-    panels: {
-      lines: (page) => expect(page.locator('.FlareDetail__list')).toHaveCount(3),
-      plot: loaded(byAlt('GOES X-Ray Flux')),
-      thumb: loaded(byAlt('SDO AIA94')),
-    },
-  },
-  sun: {
-    url: '/sun',
-    title: 'Sonnenbeobachtung',
-    tab: 2,
-    panels: {
-      hmi: loaded(byAlt('SDO', 0)),
-      aia: loaded(byAlt('SDO', 1)),
-      soho: loaded(sohoStill),
-    },
-  },
-  activity: {
-    url: '/earth',
-    title: 'Polarlicht-Aktivität',
-    tab: 3,
-    panels: {
-      map: loaded(byAlt('polarlicht wahrscheinlichkeit')),
-      magnetometer: loaded(byAlt('magnetometer')),
-      kpIndex: loaded(byAlt('kp-index')),
-      porjus: loaded(byAlt('webcam porjus')),
-      kiruna: loaded(byAlt('webcam kiruna')),
-      lindenberg: loaded(byAlt('webcam lindenberg')),
-    },
-  },
-};
-
-const titleOfTab = ['Aurivex', 'Satellitendaten', 'Sonnenbeobachtung', 'Polarlicht-Aktivität'];
+const enlilStill = enlilPanel.still;
+const sohoStill = sohoPanel.still;
 
 // --- the service paths ----------------------------------------------------------------------
 

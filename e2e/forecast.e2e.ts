@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
+import { day, night, intensityColors } from './support/palette';
 
 const probability = (page: Page) => page.locator('.AuroraProbability');
 const sighting = (page: Page) => page.locator('.LastAuroraSighting');
@@ -11,10 +12,10 @@ const tromso = { latitude: 69.6492, longitude: 18.9553 };
 
 test.describe('probability level', () => {
   for (const [level, text, color, rgb] of [
-    [0, 'sehr gering', 'intensityColorGreenDark', 'rgb(32, 168, 1)'],
-    [4, 'hoch - sehr hoch', 'intensityColorRedLight', 'rgb(233, 93, 0)'],
-    [6, 'extrem hoch', 'intensityColorRedDark', 'rgb(175, 1, 34)'],
-    [9, 'auroraProbability.9', 'intensityColorGreenDark', 'rgb(32, 168, 1)'],
+    [0, 'sehr gering', 'intensityColorGreenDark', intensityColors.intensityColorGreenDark],
+    [4, 'hoch - sehr hoch', 'intensityColorRedLight', intensityColors.intensityColorRedLight],
+    [6, 'extrem hoch', 'intensityColorRedDark', intensityColors.intensityColorRedDark],
+    [9, 'auroraProbability.9', 'intensityColorGreenDark', intensityColors.intensityColorGreenDark],
   ] as const) {
     test(`level ${String(level)} shows "${text}" in ${color}`, async ({ page, services }) => {
       await services.answer('/api/aurora/probability', { level });
@@ -106,10 +107,7 @@ test('with the position refused the columns show Berlin’s sun and moon', async
   // Independent values for Berlin that day: 02:45:18, 19:31:02, 10:43:27, 22:50:45 UTC.
   await expect(columns(page)).toHaveText(['02:45', '19:31', '10:43', '22:50', '50.8%']);
   await expect(page.locator('.LocationDetails__moon')).toHaveClass('LocationDetails__moon');
-  await expect(page.locator('.LocationDetails__location')).toHaveCSS(
-    'color',
-    'rgba(255, 255, 255, 0.5)',
-  );
+  await expect(page.locator('.LocationDetails__location')).toHaveCSS('color', day.dim);
 });
 
 test('a granted position replaces Berlin’s times by its own', async ({ page, context }) => {
@@ -229,13 +227,10 @@ test('in night mode the location line turns red and the level keeps its colour',
     window.localStorage.setItem('settings', JSON.stringify({ nightMode: true }));
   });
   await page.goto('/');
-  await expect(probability(page).locator('span')).toHaveCSS('color', 'rgb(242, 183, 2)');
-  await expect(page.locator('.LocationDetails__location')).toHaveCSS(
+  await expect(probability(page).locator('span')).toHaveCSS(
     'color',
-    'rgba(236, 19, 66, 0.7)',
+    intensityColors.intensityColorOrange,
   );
-  await expect(page.locator('.LocationDetails__moon')).toHaveCSS(
-    'background-color',
-    'rgba(236, 19, 66, 0.7)',
-  );
+  await expect(page.locator('.LocationDetails__location')).toHaveCSS('color', night.body);
+  await expect(page.locator('.LocationDetails__moon')).toHaveCSS('background-color', night.body);
 });

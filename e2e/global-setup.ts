@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/start';
-import { buildApp, serveApp, type Served } from './support/app';
+import { buildApp, serveApp, type Served } from '../harness/app';
+import { baseUrls, buildEnv } from '../harness/services';
 import { liveBuildEnv, liveEnv, startLiveServices } from './support/live';
-import { buildEnv, servicesEnv } from './support/services';
+import { servicesEnv } from './support/services';
 
 export default async function globalSetup() {
   // The sample data end at one fixed moment for the whole run, so answers never shift mid-run.
@@ -27,7 +28,7 @@ export default async function globalSetup() {
     rmSync(liveOutDir, { recursive: true, force: true });
   };
   try {
-    await buildApp(outDir, buildEnv(services.origin));
+    await buildApp(outDir, buildEnv(baseUrls(services.origin)));
     await buildApp(liveOutDir, liveBuildEnv(live.origin, live.recording.origin));
     const app = await serveApp(outDir);
     served.push(app);

@@ -2,6 +2,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { serveGallery } from './fixtures/kitGallery';
 import type { Gallery } from './fixtures/kitGallery';
 import { expect, test as base } from './support/test';
+import { day, night, intensityColors } from './support/palette';
 
 const test = base.extend<object, { gallery: Gallery }>({
   gallery: [
@@ -14,21 +15,21 @@ const test = base.extend<object, { gallery: Gallery }>({
   ],
 });
 
-const white = 'rgb(255, 255, 255)';
-const accent = 'rgb(150, 12, 42)';
-const nightBright = 'rgb(235, 20, 67)';
-const nightBody = 'rgba(236, 19, 66, 0.7)';
-const nightFaint = 'rgba(236, 19, 66, 0.3)';
+const white = day.bright;
+const { accent } = day;
+const nightBright = night.bright;
+const nightBody = night.body;
+const nightFaint = night.faint;
 
 // [what, selector, property, day, night]
 const palette: readonly (readonly [string, string, string, string, string])[] = [
-  ['title bar', '.AppBar', 'background-color', accent, 'rgb(118, 10, 33)'],
+  ['title bar', '.AppBar', 'background-color', accent, night.titleBar],
   ['title', '.AppBar', 'color', white, nightBright],
   ['back arrow', '.AppBar__backLink svg', 'fill', white, white],
   ['headline', '.Headline__h1', 'color', white, nightBright],
   ['second headline', '.Headline__h2', 'color', white, nightBright],
-  ['card', '.Section >> nth=0', 'background-color', 'rgb(34, 34, 34)', 'rgb(37, 24, 27)'],
-  ['segment', '.SegmentedControl__item >> nth=0', 'color', 'rgba(255, 255, 255, 0.5)', nightBody],
+  ['card', '.Section >> nth=0', 'background-color', day.surface, night.surface],
+  ['segment', '.SegmentedControl__item >> nth=0', 'color', day.dim, nightBody],
   ['segment outline', '.SegmentedControl__item >> nth=0', 'border-top-color', accent, accent],
   ['chosen segment', '.SegmentedControl__item--active >> nth=0', 'color', white, nightBody],
   [
@@ -45,8 +46,8 @@ const palette: readonly (readonly [string, string, string, string, string])[] = 
     'linear-gradient(rgb(85, 85, 85), rgb(68, 68, 68))',
     'linear-gradient(rgb(150, 12, 42), rgb(128, 10, 36))',
   ],
-  ['button text', '.KitGallery__play', 'color', 'rgb(221, 221, 221)', nightBright],
-  ['disabled button text', '.Button:disabled', 'color', 'rgb(170, 170, 170)', nightBright],
+  ['button text', '.KitGallery__play', 'color', day.buttonText, nightBright],
+  ['disabled button text', '.Button:disabled', 'color', day.disabledText, nightBright],
   ['drop-down text', '.Select', 'color', white, nightBright],
   ['drop-down border', '.Select', 'border-top-color', 'rgba(255, 255, 255, 0.15)', nightFaint],
   ['drop-down face', '.Select', 'background-color', 'rgb(17, 17, 17)', 'rgb(17, 17, 17)'],
@@ -62,47 +63,19 @@ const palette: readonly (readonly [string, string, string, string, string])[] = 
     'spinner dot',
     '.LoadingSpinner > div >> nth=2',
     'background-color',
-    'rgb(170, 170, 170)',
-    'rgb(170, 170, 170)',
+    day.disabledText,
+    day.disabledText,
   ],
   ['slider bar', '.RangeSlider', 'background-color', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)'],
   ['on track', '.Switch >> nth=0 >> .Switch__control', 'background-color', accent, accent],
   ['on knob', '.Switch >> nth=0 >> .Switch__controlDot', 'background-color', white, nightBright],
-  [
-    'off track',
-    '.Switch >> nth=1 >> .Switch__control',
-    'background-color',
-    'rgba(255, 255, 255, 0.3)',
-    nightFaint,
-  ],
-  [
-    'off knob',
-    '.Switch >> nth=1 >> .Switch__controlDot',
-    'background-color',
-    'rgba(255, 255, 255, 0.7)',
-    nightBody,
-  ],
-  ['icon', '.IconText__icon svg >> nth=0', 'fill', 'rgba(255, 255, 255, 0.7)', nightBody],
-  [
-    'table line',
-    'tr >> nth=0',
-    'border-bottom-color',
-    'rgba(255, 255, 255, 0.3)',
-    'rgba(255, 255, 255, 0.3)',
-  ],
-  ...(
-    [
-      ['intensityColorGreenDark', 'rgb(32, 168, 1)'],
-      ['intensityColorGreen', 'rgb(94, 200, 0)'],
-      ['intensityColorGreenLight', 'rgb(124, 218, 2)'],
-      ['intensityColorYellow', 'rgb(207, 232, 0)'],
-      ['intensityColorOrange', 'rgb(242, 183, 2)'],
-      ['intensityColorRedLight', 'rgb(233, 93, 0)'],
-      ['intensityColorRed', 'rgb(227, 4, 4)'],
-      ['intensityColorRedDark', 'rgb(175, 1, 34)'],
-      ['intensityColorPurple', 'rgb(165, 3, 87)'],
-    ] as const
-  ).map(([name, colour]) => [name, `.${name}`, 'color', colour, colour] as const),
+  ['off track', '.Switch >> nth=1 >> .Switch__control', 'background-color', day.faint, nightFaint],
+  ['off knob', '.Switch >> nth=1 >> .Switch__controlDot', 'background-color', day.icon, nightBody],
+  ['icon', '.IconText__icon svg >> nth=0', 'fill', day.icon, nightBody],
+  ['table line', 'tr >> nth=0', 'border-bottom-color', day.faint, day.faint],
+  ...Object.entries(intensityColors).map(
+    ([name, colour]) => [name, `.${name}`, 'color', colour, colour] as const,
+  ),
 ];
 
 async function openGallery(page: Page, gallery: Gallery, night: boolean): Promise<void> {
@@ -137,7 +110,7 @@ for (const night of [false, true]) {
       'background-image',
       night ? face : 'linear-gradient(rgb(80, 80, 80), rgb(64, 64, 64))',
     );
-    await expect(button).toHaveCSS('color', night ? nightBright : 'rgb(221, 221, 221)');
+    await expect(button).toHaveCSS('color', night ? nightBright : day.buttonText);
     await page.mouse.up();
     await expect(button).not.toHaveCSS('box-shadow', 'none');
   });
@@ -234,10 +207,7 @@ test('a slider without owner springs back after a drag; a switch follows its own
   const on = page.locator('.Switch').first();
   await on.getByText('Eingeschaltet').tap();
   await expect(on.getByRole('checkbox')).not.toBeChecked();
-  await expect(on.locator('.Switch__control')).toHaveCSS(
-    'background-color',
-    'rgba(255, 255, 255, 0.3)',
-  );
+  await expect(on.locator('.Switch__control')).toHaveCSS('background-color', day.faint);
   // a tap on the track lands on the transparent checkbox above it
   const track = await on.locator('.Switch__control').boundingBox();
   if (track === null) throw new Error('no track');
@@ -405,6 +375,59 @@ test.describe('pinch zoom', () => {
     await page.clock.runFor(1);
     await expect(image).toHaveCSS('z-index', 'auto');
     await touch.send('touchEnd', []);
+  });
+
+  test('a second finger that lands while the first scrolls keeps the picture under the fingers', async ({
+    page,
+    gallery,
+  }) => {
+    await openGallery(page, gallery, false);
+    const touch = await TouchScreen.of(page);
+    const normal = await imageBox(page);
+    const x = normal.x + normal.width / 2;
+    let y = normal.y + normal.height - 20;
+    // the first finger alone starts a scroll of the page
+    await touch.send('touchStart', [{ x: x - 40, y }]);
+    for (let step = 0; step < 4; step += 1) {
+      y -= 15;
+      await touch.send('touchMove', [{ x: x - 40, y }]);
+    }
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    // the second finger lands; the point between them is where the picture is held
+    await touch.send('touchStart', [
+      { x: x - 40, y },
+      { x: x + 40, y },
+    ]);
+    const held = await imageBox(page);
+    const at = { x: (x - held.x) / held.width, y: (y - held.y) / held.height };
+    // both fingers move up while they spread
+    for (let step = 1; step <= 6; step += 1) {
+      const spread = 40 + 10 * step;
+      const my = y - 10 * step;
+      await touch.send('touchMove', [
+        { x: x - spread, y: my },
+        { x: x + spread, y: my },
+      ]);
+      // moves during a scroll reach the page a little later, so the picture settles there
+      await expect
+        .poll(async () => {
+          const box = await imageBox(page);
+          return Math.max(
+            Math.abs(box.x + at.x * box.width - x),
+            Math.abs(box.y + at.y * box.height - my),
+          );
+        })
+        .toBeLessThanOrEqual(3);
+    }
+    await touch.send('touchEnd', []);
+  });
+
+  test('zoomable pictures let the page pan but not zoom', async ({ page, gallery }) => {
+    await openGallery(page, gallery, false);
+    await expect(page.getByRole('img', { name: 'Testbild' })).toHaveCSS(
+      'touch-action',
+      'pan-x pan-y',
+    );
   });
 
   test('one finger over the image scrolls the page and leaves the image alone', async ({

@@ -1,5 +1,10 @@
 import type { Page, Request, Route } from '@playwright/test';
+import { flareDetailValues, flareList } from './support/blocks';
+import { installLoadingWatch, seenSinceWatching, startWatching } from './support/loadingWatch';
+import { standIn, tapNotification } from './support/nativeSide';
+import { screenLoaded, screens } from './support/screens';
 import { expect, test } from './support/test';
+import { day, night, intensityColors } from './support/palette';
 
 interface Flare {
   dateMax: string;
@@ -70,8 +75,8 @@ test('class cells take their grade colours and equal times keep the answer order
   await expect(flareRows(page)).toHaveCount(3);
   await expect(flareRows(page).locator('td:last-child')).toHaveText(['first', 'second', 'third']);
   const classCells = flareRows(page).locator('td:nth-child(2)');
-  await expect(classCells.nth(0)).toHaveCSS('color', 'rgb(233, 93, 0)');
-  await expect(classCells.nth(1)).toHaveCSS('color', 'rgb(165, 3, 87)');
+  await expect(classCells.nth(0)).toHaveCSS('color', intensityColors.intensityColorRedLight);
+  await expect(classCells.nth(1)).toHaveCSS('color', intensityColors.intensityColorPurple);
   await expect(classCells.nth(2)).toHaveClass('intensityColorPurple');
   await expect(classCells.nth(0).locator('b')).toHaveCSS('font-weight', '700');
   await expect(page.getByRole('button', { name: 'Mehr Einträge anzeigen' })).toHaveCount(0);
@@ -170,6 +175,107 @@ test('a typed detail address without a record shows the route date, plot and pic
   await imageLoaded(page, 'GOES X-Ray Flux');
   await imageLoaded(page, 'SDO AIA94');
   await expect(page.locator('.LoadingSpinner')).toHaveCount(0);
+});
+
+test('a detail address opened afresh looks its flare up in the list', async ({
+  page,
+  services,
+}) => {
+  await page.goto('/satellites');
+  const row = flareList.rows(page).nth(1);
+  await expect(row).toBeVisible();
+  const [dateMax = '', classMax, location] = await row.locator('td').allTextContents();
+  const listAsked = page.waitForRequest(`${services.apiBaseUrl}/goes/flares`);
+  // a link or a cold start: the address alone, without the record
+  await page.goto(`/satellites/flares/${encodeURIComponent(dateMax)}`);
+  await listAsked;
+  await expect(flareDetailValues(page)).toHaveText([
+    dateMax.slice(0, 16),
+    classMax ?? '',
+    location ?? '',
+  ]);
+  await expect(flareDetailValues(page).nth(1)).toHaveClass(/intensityColor/);
+});
+
+test('a flare without class or region shows "-" in that cell and still opens', async ({
+  page,
+  services,
+}) => {
+  await services.answer('/api/goes/flares', [
+    { dateMax: '2026-12-01 10:00:00', classMax: null, location: 'N10E20' },
+    { dateMax: '2026-12-01 09:00:00', classMax: 'M1.0' },
+    { dateMax: 'gestern', classMax: 'X1.0', location: 'never' },
+  ]);
+  await page.goto('/satellites');
+  await expect(flareList.rows(page)).toHaveCount(2);
+  await expect(flareList.rows(page).nth(0).locator('td')).toHaveText([
+    '2026-12-01 10:00:00',
+    '-',
+    'N10E20',
+  ]);
+  await expect(flareList.rows(page).nth(1).locator('td')).toHaveText([
+    '2026-12-01 09:00:00',
+    'M1.0',
+    '-',
+  ]);
+  await flareList.rows(page).nth(1).getByRole('link', { name: '-' }).tap();
+  await expect(flareDetailValues(page)).toHaveText(['2026-12-01 09:00', 'M1.0', '-']);
+});
+
+test('a tapped flare that changes the detail in place keeps the picture, and the scroll, until the new one', async ({
+  page,
+  services,
+}) => {
+  await standIn(page);
+  const next = {
+    type: 'flare',
+    dateMax: '2026-12-01 14:00:00',
+    classMax: 'X2.0',
+    location: 'S05W40',
+  };
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`${services.apiBaseUrl}/sdo/date/2026-12-01_140000_0094`, async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  await page.goto(`/satellites/flares/${encodeURIComponent('2026-12-01 10:00:00')}`);
+  await imageLoaded(page, 'SDO AIA94');
+  await imageLoaded(page, 'GOES X-Ray Flux');
+  await page.evaluate(() => {
+    window.scrollTo(0, document.documentElement.scrollHeight);
+  });
+  const scrolled = await page.evaluate(() => window.scrollY);
+  expect(scrolled).toBeGreaterThan(20);
+  const first = await srcOf(page, 'SDO AIA94');
+
+  await tapNotification(page, { id: '1', data: next });
+  await expect(flareDetailValues(page)).toHaveText(['2026-12-01 14:00', 'X2.0', 'S05W40']);
+  expect(await srcOf(page, 'SDO AIA94')).toBe(first);
+  await expect(page.locator('.LoadingSpinner')).toHaveCount(0);
+  expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+
+  release();
+  await expect(image(page, 'SDO AIA94')).toHaveAttribute(
+    'src',
+    `${services.cdnBaseUrl}/sdo/2026-12-01_140000_0094.jpg`,
+  );
+});
+
+test('the first tap on a flare opens its detail at once, without the page collapsing', async ({
+  page,
+}) => {
+  await installLoadingWatch(page);
+  await page.goto('/satellites');
+  await screenLoaded(page, screens.satellites);
+  const row = flareList.rows(page).nth(5);
+  await row.scrollIntoViewIfNeeded();
+  await startWatching(page);
+  await row.locator('a').tap();
+  await expect(page.locator('.AppBar')).toHaveText('X-Ray Flare');
+  expect(await seenSinceWatching(page)).toEqual([]);
 });
 
 test('a date with "/" and ".." stays inside its own detail route', async ({ page, services }) => {
@@ -291,30 +397,20 @@ test('both screens in night mode: night bars, graded colours kept', async ({ pag
   });
   await page.goto('/satellites');
   await expect(page.locator('.AppContent')).toHaveClass('AppContent nightMode');
-  await expect(page.locator('.AppBar')).toHaveCSS('background-color', 'rgb(118, 10, 33)');
-  await expect(page.locator('.Section').first()).toHaveCSS('background-color', 'rgb(37, 24, 27)');
+  await expect(page.locator('.AppBar')).toHaveCSS('background-color', night.titleBar);
+  await expect(page.locator('.Section').first()).toHaveCSS('background-color', night.surface);
   await expect(flareRows(page)).toHaveCount(8);
   const cell = flareRows(page).first().locator('td:nth-child(2)');
   const grade = await cell.getAttribute('class');
-  const dayColours: Record<string, string> = {
-    intensityColorGreenDark: 'rgb(32, 168, 1)',
-    intensityColorGreen: 'rgb(94, 200, 0)',
-    intensityColorGreenLight: 'rgb(124, 218, 2)',
-    intensityColorYellow: 'rgb(207, 232, 0)',
-    intensityColorOrange: 'rgb(242, 183, 2)',
-    intensityColorRedLight: 'rgb(233, 93, 0)',
-    intensityColorRed: 'rgb(227, 4, 4)',
-    intensityColorRedDark: 'rgb(175, 1, 34)',
-    intensityColorPurple: 'rgb(165, 3, 87)',
-  };
+  const dayColours: Record<string, string> = intensityColors;
   await expect(cell).toHaveCSS('color', dayColours[grade ?? ''] ?? 'missing');
 
   await flareRows(page).first().getByRole('link').tap();
   await expect(page.locator('.AppBar')).toHaveText('X-Ray Flare');
-  await expect(page.locator('.AppBar')).toHaveCSS('background-color', 'rgb(118, 10, 33)');
+  await expect(page.locator('.AppBar')).toHaveCSS('background-color', night.titleBar);
   await expect(page.locator('.FlareDetail__list').nth(1)).toHaveCSS(
     'color',
     dayColours[grade ?? ''] ?? 'missing',
   );
-  await expect(page.locator('.AppBar__backLink svg')).toHaveCSS('fill', 'rgb(255, 255, 255)');
+  await expect(page.locator('.AppBar__backLink svg')).toHaveCSS('fill', day.bright);
 });

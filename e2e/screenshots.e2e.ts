@@ -3,7 +3,7 @@
 // written to docs/forecast.png as well (390 px wide, device scale 1).
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { screenLoaded, screens } from './support/screens';
+import { screenList, screenLoaded, screens } from './support/screens';
 import { expect, test } from './support/test';
 
 const palettes = ['day', 'night'] as const;
@@ -31,7 +31,7 @@ for (const palette of palettes) {
   test(`every screen in the ${palette} palette`, async ({ page }, testInfo) => {
     test.setTimeout(60_000);
     await usePalette(page, palette);
-    for (const screen of screens) {
+    for (const screen of screenList) {
       await screen.open(page);
       await screenLoaded(page, screen);
       await expect(page.locator('.AppContent')).toHaveClass(
@@ -53,8 +53,7 @@ test('the forecast screen for the README', async ({ browser, baseURL }, testInfo
   });
   try {
     const page = await context.newPage();
-    const [forecast] = screens;
-    if (forecast === undefined) throw new Error('no screens');
+    const { forecast } = screens;
     await forecast.open(page);
     await screenLoaded(page, forecast);
     const path =

@@ -1,9 +1,11 @@
 // Settings, imprint and push notifications in the real browser, against a stand-in for the phone's
 // native side (e2e/support/nativeSide.ts) so that the app's real plug-in wiring runs.
 import type { Page } from '@playwright/test';
+import { installLoadingWatch, seenSinceWatching, startWatching } from './support/loadingWatch';
 import { standIn, tapNotification, topicRequests } from './support/nativeSide';
 import type { StandInWindow } from './support/nativeSide';
 import { expect, test } from './support/test';
+import { day, night } from './support/palette';
 
 const switchInput = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const nightSwitch = (page: Page) => switchInput(page, 'Nachtmodus');
@@ -190,23 +192,23 @@ test.describe('settings screen', () => {
   }) => {
     await page.goto('/settings');
     const version = page.locator('.Footer__version');
-    await expect(version).toHaveCSS('color', 'rgba(255, 255, 255, 0.3)');
-    await expect(page.locator('.AppBar')).toHaveCSS('background-color', 'rgb(150, 12, 42)');
+    await expect(version).toHaveCSS('color', day.faint);
+    await expect(page.locator('.AppBar')).toHaveCSS('background-color', day.accent);
 
     await page.getByText('Nachtmodus', { exact: true }).tap();
     await expect(nightSwitch(page)).toBeChecked();
     await expect(page.locator('.AppContent')).toHaveClass('AppContent nightMode');
-    await expect(page.locator('.AppBar')).toHaveCSS('background-color', 'rgb(118, 10, 33)');
-    await expect(page.locator('.TabBar')).toHaveCSS('background-color', 'rgb(37, 24, 27)');
-    await expect(page.locator('.Section').first()).toHaveCSS('background-color', 'rgb(37, 24, 27)');
-    await expect(page.locator('.AppContent')).toHaveCSS('color', 'rgba(236, 19, 66, 0.7)');
-    await expect(version).toHaveCSS('color', 'rgba(236, 19, 66, 0.3)');
+    await expect(page.locator('.AppBar')).toHaveCSS('background-color', night.titleBar);
+    await expect(page.locator('.TabBar')).toHaveCSS('background-color', night.surface);
+    await expect(page.locator('.Section').first()).toHaveCSS('background-color', night.surface);
+    await expect(page.locator('.AppContent')).toHaveCSS('color', night.body);
+    await expect(version).toHaveCSS('color', night.faint);
     await expect(page).toHaveURL(/\/settings$/);
 
     await page.reload();
     await expect(nightSwitch(page)).toBeChecked();
     await expect(page.locator('.AppContent')).toHaveClass('AppContent nightMode');
-    await expect(page.locator('.AppBar')).toHaveCSS('background-color', 'rgb(118, 10, 33)');
+    await expect(page.locator('.AppBar')).toHaveCSS('background-color', night.titleBar);
 
     await nightSwitch(page).tap();
     await expect(page.locator('.AppContent')).toHaveClass('AppContent');
@@ -235,6 +237,20 @@ test.describe('settings screen', () => {
     await expect(page).toHaveURL(/\/settings$/);
     await expect(page.locator('.AppBar')).toHaveText('Einstellungen');
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
+  test('the imprint opens at once from the settings screen, the tab bar staying', async ({
+    page,
+  }) => {
+    await installLoadingWatch(page);
+    await page.goto('/settings');
+    await expect(page.locator('.AppBar')).toHaveText('Einstellungen');
+    // a person reads the screen before choosing the imprint
+    await page.waitForLoadState('networkidle');
+    await startWatching(page);
+    await page.getByRole('link', { name: 'Impressum' }).tap();
+    await expect(page.locator('.AppBar')).toHaveText('Impressum');
+    expect(await seenSinceWatching(page)).toEqual([]);
   });
 
   test('the imprint shows the operator and the seven data sources in order', async ({ page }) => {

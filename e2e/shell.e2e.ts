@@ -1,4 +1,5 @@
 import { expect, test } from './support/test';
+import { day, night } from './support/palette';
 
 test('a fresh start shows the forecast tab active and moves between the tabs', async ({ page }) => {
   await page.goto('/');
@@ -8,8 +9,8 @@ test('a fresh start shows the forecast tab active and moves between the tabs', a
   });
   await expect(items.nth(0)).toHaveClass('TabBarItem TabBarItem--active');
   await expect(page.locator('.TabBarItem--active')).toHaveCount(1);
-  await expect(items.nth(0)).toHaveCSS('color', 'rgb(255, 255, 255)');
-  await expect(items.nth(1)).toHaveCSS('color', 'rgba(255, 255, 255, 0.5)');
+  await expect(items.nth(0)).toHaveCSS('color', day.bright);
+  await expect(items.nth(1)).toHaveCSS('color', day.dim);
 
   await items.nth(3).tap();
   await expect(page).toHaveURL(/\/earth$/);
@@ -31,8 +32,8 @@ test('night mode stored in local storage shows again after a reload', async ({ p
   });
   await page.reload();
   await expect(page.locator('.AppContent')).toHaveClass('AppContent nightMode');
-  await expect(page.locator('.TabBar')).toHaveCSS('background-color', 'rgb(37, 24, 27)');
-  await expect(page.locator('.TabBarItem--active')).toHaveCSS('color', 'rgb(235, 20, 67)');
+  await expect(page.locator('.TabBar')).toHaveCSS('background-color', night.surface);
+  await expect(page.locator('.TabBarItem--active')).toHaveCSS('color', night.bright);
 });
 
 test('two quick taps on one item leave exactly one ripple in it', async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Services } from './support/test';
+import { day, night } from './support/palette';
 
 /** Every address the page asks for from now on. */
 function recordRequests(page: Page) {
@@ -243,22 +244,22 @@ test.describe('palettes', () => {
     {
       name: 'normal',
       nightMode: false,
-      surface: 'rgb(34, 34, 34)',
-      headline: 'rgb(255, 255, 255)',
-      tab: 'rgba(255, 255, 255, 0.5)',
-      activeTab: 'rgb(255, 255, 255)',
-      icon: 'rgb(255, 255, 255)',
-      text: 'rgba(255, 255, 255, 0.7)',
+      surface: day.surface,
+      headline: day.bright,
+      tab: day.dim,
+      activeTab: day.bright,
+      icon: day.bright,
+      text: day.icon,
     },
     {
       name: 'night',
       nightMode: true,
-      surface: 'rgb(37, 24, 27)',
-      headline: 'rgb(235, 20, 67)',
-      tab: 'rgba(236, 19, 66, 0.7)',
-      activeTab: 'rgba(236, 19, 66, 0.7)',
-      icon: 'rgb(235, 20, 67)',
-      text: 'rgba(236, 19, 66, 0.7)',
+      surface: night.surface,
+      headline: night.bright,
+      tab: night.body,
+      activeTab: night.body,
+      icon: night.bright,
+      text: night.body,
     },
   ] as const;
 
@@ -271,7 +272,7 @@ test.describe('palettes', () => {
       await expect(page.locator('.Section').first()).toHaveCSS('background-color', palette.surface);
       await expect(page.locator('.Headline__h2').last()).toHaveCSS('color', palette.headline);
       await expect(activeTabs(page).last()).toHaveCSS('color', palette.activeTab);
-      await expect(activeTabs(page).last()).toHaveCSS('background-color', 'rgb(150, 12, 42)');
+      await expect(activeTabs(page).last()).toHaveCSS('background-color', day.accent);
       await expect(tab(page, 'LASCO C3')).toHaveCSS('color', palette.tab);
       await expect(lines(page).first()).toHaveCSS('color', palette.text);
       await expect(page.locator('.SohoAnimation__buttonIcon')).toHaveCSS('fill', palette.icon);

@@ -70,18 +70,16 @@ services.child.once('exit', (code) => {
 });
 services.child.stderr.pipe(process.stderr);
 
-for (const [name, prefix] of [
-  ['VITE_API_BASE_URL', '/api'],
-  ['VITE_CDN_BASE_URL', '/cdn'],
-  ['VITE_PLOT_BASE_URL', '/plot'],
-  ['VITE_SWPC_BASE_URL', '/swpc'],
-  ['VITE_SOHO_BASE_URL', '/soho'],
-]) {
-  process.env[name] = `${services.origin}${prefix}`;
-}
+// The variables and prefixes of the five services come from the app's own table.
+const { tsImport } = await import('tsx/esm/api');
+const { baseUrls, buildEnv } = await tsImport('../harness/services.ts', import.meta.url);
 // On live data the app reads NOAA SWPC and SOHO where the services collect them.
-if (services.swpc) process.env.VITE_SWPC_BASE_URL = services.swpc;
-if (services.soho) process.env.VITE_SOHO_BASE_URL = services.soho;
+const urls = {
+  ...baseUrls(services.origin),
+  ...(services.swpc ? { swpcBaseUrl: services.swpc } : {}),
+  ...(services.soho ? { sohoBaseUrl: services.soho } : {}),
+};
+Object.assign(process.env, buildEnv(urls));
 
 const { createServer } = await import('vite');
 const vite = await createServer({

@@ -4,22 +4,22 @@ import { ensureChromium, ensureDependencies, run } from './lib.mjs';
 ensureDependencies();
 const chromium = ensureChromium();
 
+// each step is one of the package's own scripts, so `npm run <script>` does the same alone
 const steps = [
-  ['type check', 'npx', ['tsc', '-b']],
-  ['lint', 'npx', ['eslint', '.']],
-  ['format', 'npx', ['prettier', '--check', '.']],
-  ['unit tests', 'npx', ['vitest', 'run']],
-  ['browser tests', 'npx', ['playwright', 'test']],
+  ['type check', 'typecheck'],
+  ['lint and format', 'lint'],
+  ['unit tests', 'test:unit'],
+  ['browser tests', 'test:e2e'],
 ];
 
 const failed = [];
-for (const [name, command, args] of steps) {
-  if (name === 'browser tests' && !chromium) {
+for (const [name, script] of steps) {
+  if (script === 'test:e2e' && !chromium) {
     failed.push(`${name} (no Chromium)`);
     continue;
   }
   console.log(`\n== ${name} ==`);
-  if (!run(command, args)) failed.push(name);
+  if (!run('npm', ['run', '--silent', script])) failed.push(name);
 }
 
 if (failed.length > 0) {

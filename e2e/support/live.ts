@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
+import { baseUrls, buildEnv } from '../../harness/services';
 import { openReports } from '../../server/reports/service';
 import { liveSource } from '../../server/sources/live';
 import { startServer } from '../../server/start';
@@ -53,11 +54,10 @@ export function liveBuildEnv(
   servicesOrigin: string,
   recordingOrigin: string,
 ): Record<string, string> {
-  return {
-    VITE_API_BASE_URL: `${servicesOrigin}/api`,
-    VITE_CDN_BASE_URL: `${servicesOrigin}/cdn`,
-    VITE_PLOT_BASE_URL: `${servicesOrigin}/plot`,
-    VITE_SWPC_BASE_URL: `${recordingOrigin}/swpc`,
-    VITE_SOHO_BASE_URL: `${recordingOrigin}/soho`,
-  };
+  const upstreams = baseUrls(recordingOrigin);
+  return buildEnv({
+    ...baseUrls(servicesOrigin),
+    swpcBaseUrl: upstreams.swpcBaseUrl,
+    sohoBaseUrl: upstreams.sohoBaseUrl,
+  });
 }

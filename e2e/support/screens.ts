@@ -1,46 +1,168 @@
-// Every screen of the app, opened as a person reaches it and shown once its data and pictures are in.
-import type { Page } from '@playwright/test';
+// Every screen of the app, opened as a person reaches it: its address, title and tab, what it shows
+// once complete, and a check per panel that the panel shows its answer. The fault drills and the
+// page-wide checks (policy, accessibility, screenshots) all use this one table.
+import type { Locator, Page } from '@playwright/test';
+import {
+  appBar,
+  byAlt,
+  enlilPanel,
+  flareDetailValues,
+  flareList,
+  sohoPanel,
+  spinners,
+} from './blocks';
 import { expect } from './test';
 
+export type ScreenName =
+  'forecast' | 'satellites' | 'flare' | 'sun' | 'activity' | 'settings' | 'imprint';
+
 export interface Screen {
-  name: string;
+  name: ScreenName;
+  /** The address; the flare detail's is a fixed sample flare that the list need not hold. */
+  url: string;
   title: string;
+  /** The tab that leads to the screen, from the left. */
+  tab: number;
   /** Pictures the screen shows once it is complete. */
   images: number;
-  /** Opens the screen; the flare detail screen is reached from the list, so it carries its record. */
+  /** Opens the screen as a person would; the flare detail from the list, with its record. */
   open: (page: Page) => Promise<void>;
+  /** A check per panel that it shows its answer; a drill skips the panel it disturbs. */
+  panels: Record<string, (page: Page) => Promise<void>>;
 }
 
-const goto = (path: string) => async (page: Page) => {
-  await page.goto(path);
+export const FLARE_DATE = '2026-12-01 10:00:00';
+
+async function imageState(image: Locator) {
+  return image.evaluate((el: HTMLImageElement) =>
+    !el.complete ? 'pending' : el.naturalWidth > 0 ? 'loaded' : 'broken',
+  );
+}
+
+export async function expectImage(image: Locator, state: 'loaded' | 'broken' | 'pending') {
+  await expect.poll(() => imageState(image), { timeout: 10_000 }).toBe(state);
+}
+
+export const loaded = (image: (page: Page) => Locator) => (page: Page) =>
+  expectImage(image(page), 'loaded');
+
+const goto = (url: string) => async (page: Page) => {
+  await page.goto(url);
 };
 
-export const screens: readonly Screen[] = [
-  { name: 'forecast', title: 'Aurivex', images: 4, open: goto('/') },
-  { name: 'satellites', title: 'Satellitendaten', images: 3, open: goto('/satellites') },
-  {
+function screen(fields: Omit<Screen, 'open'> & { open?: Screen['open'] }): Screen {
+  return { open: goto(fields.url), ...fields };
+}
+
+export const screens: Record<ScreenName, Screen> = {
+  forecast: screen({
+    name: 'forecast',
+    url: '/',
+    title: 'Aurivex',
+    tab: 0,
+    images: 4,
+    panels: {
+      location: (page) => expect(page.locator('.LocationDetails__col')).toHaveCount(5),
+      probability: (page) => expect(page.locator('.AuroraProbability span')).toBeVisible(),
+      sighting: (page) => expect(page.locator('.LastAuroraSighting')).toBeVisible(),
+      model: loaded(byAlt('echtzeit vorhersage')),
+      oval: loaded(byAlt('Aurora Oval')),
+      kp: loaded(byAlt('kp vorhersage')),
+      enlil: loaded(enlilPanel.still),
+    },
+  }),
+  satellites: screen({
+    name: 'satellites',
+    url: '/satellites',
+    title: 'Satellitendaten',
+    tab: 1,
+    images: 3,
+    panels: {
+      flares: (page) => expect(flareList.rows(page)).toHaveCount(8),
+      goes: loaded(byAlt('x-rax flux')),
+      dscovr: loaded(byAlt('dscovr solarwind')),
+      ace: loaded(byAlt('ace epam')),
+    },
+  }),
+  flare: screen({
     name: 'flare',
+    url: `/satellites/flares/${encodeURIComponent(FLARE_DATE)}`,
     title: 'X-Ray Flare',
+    tab: 1,
     images: 2,
     open: async (page) => {
       await page.goto('/satellites');
-      await page.locator('.LatestFlaresList tbody a').first().click();
+      await flareList.rows(page).first().locator('a').click();
       await expect(page).toHaveURL(/\/satellites\/flares\/[^/]+$/);
     },
-  },
-  { name: 'sun', title: 'Sonnenbeobachtung', images: 3, open: goto('/sun') },
-  { name: 'activity', title: 'Polarlicht-Aktivität', images: 6, open: goto('/earth') },
-  { name: 'settings', title: 'Einstellungen', images: 0, open: goto('/settings') },
-  { name: 'imprint', title: 'Impressum', images: 0, open: goto('/settings/imprint') },
-];
+    panels: {
+      lines: (page) => expect(flareDetailValues(page)).toHaveCount(3),
+      plot: loaded(byAlt('GOES X-Ray Flux')),
+      thumb: loaded(byAlt('SDO AIA94')),
+    },
+  }),
+  sun: screen({
+    name: 'sun',
+    url: '/sun',
+    title: 'Sonnenbeobachtung',
+    tab: 2,
+    images: 3,
+    panels: {
+      hmi: loaded(byAlt('SDO', 0)),
+      aia: loaded(byAlt('SDO', 1)),
+      soho: loaded(sohoPanel.still),
+    },
+  }),
+  activity: screen({
+    name: 'activity',
+    url: '/earth',
+    title: 'Polarlicht-Aktivität',
+    tab: 3,
+    images: 6,
+    panels: {
+      map: loaded(byAlt('polarlicht wahrscheinlichkeit')),
+      magnetometer: loaded(byAlt('magnetometer')),
+      kpIndex: loaded(byAlt('kp-index')),
+      porjus: loaded(byAlt('webcam porjus')),
+      kiruna: loaded(byAlt('webcam kiruna')),
+      lindenberg: loaded(byAlt('webcam lindenberg')),
+    },
+  }),
+  settings: screen({
+    name: 'settings',
+    url: '/settings',
+    title: 'Einstellungen',
+    tab: 4,
+    images: 0,
+    panels: {},
+  }),
+  imprint: screen({
+    name: 'imprint',
+    url: '/settings/imprint',
+    title: 'Impressum',
+    tab: 4,
+    images: 0,
+    panels: {},
+  }),
+};
+
+/** The screens in the tab bar's order, the flare detail after the satellites and the imprint last. */
+export const screenList: readonly Screen[] = Object.values(screens);
+
+/** The title of the screen each tab opens. */
+export const titleOfTab: readonly string[] = [
+  'forecast',
+  'satellites',
+  'sun',
+  'activity',
+  'settings',
+].map((name) => screens[name as ScreenName].title);
 
 /** Waits for the screen's title, its fetched data (no spinner left) and every picture decoded. */
 export async function screenLoaded(page: Page, screen: Screen): Promise<void> {
-  await expect(page.locator('.AppBar')).toHaveText(screen.title);
-  await expect(page.locator('.LoadingSpinner')).toHaveCount(0);
-  if (screen.name === 'satellites') {
-    await expect(page.locator('.LatestFlaresList tbody tr').first()).toBeVisible();
-  }
+  await expect(appBar(page)).toHaveText(screen.title);
+  await expect(spinners(page)).toHaveCount(0);
+  if (screen.name === 'satellites') await expect(flareList.rows(page).first()).toBeVisible();
   await expect(page.locator('img')).toHaveCount(screen.images);
   await expect
     .poll(() =>

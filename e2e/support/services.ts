@@ -2,6 +2,8 @@
 // faults and scenarios. A test's settings reach only its own page's requests: the fixture tags them
 // with the test's scope on the way out, so parallel tests never see each other's faults.
 import type { BrowserContext } from '@playwright/test';
+import { baseUrls } from '../../harness/services';
+import type { BaseUrls } from '../../harness/services';
 import type { Fault } from '../../server/drills';
 import type { ScenarioName } from '../../server/scenarios';
 
@@ -12,29 +14,7 @@ export const servicesEnv = {
   now: 'AURIVEX_SERVICES_NOW',
 } as const;
 
-/** The five base URLs the app was built with, derived from the services' origin. */
-export function baseUrls(origin: string) {
-  return {
-    apiBaseUrl: `${origin}/api`,
-    cdnBaseUrl: `${origin}/cdn`,
-    plotBaseUrl: `${origin}/plot`,
-    swpcBaseUrl: `${origin}/swpc`,
-    sohoBaseUrl: `${origin}/soho`,
-  };
-}
-
-export function buildEnv(origin: string): Record<string, string> {
-  const urls = baseUrls(origin);
-  return {
-    VITE_API_BASE_URL: urls.apiBaseUrl,
-    VITE_CDN_BASE_URL: urls.cdnBaseUrl,
-    VITE_PLOT_BASE_URL: urls.plotBaseUrl,
-    VITE_SWPC_BASE_URL: urls.swpcBaseUrl,
-    VITE_SOHO_BASE_URL: urls.sohoBaseUrl,
-  };
-}
-
-export interface Services extends ReturnType<typeof baseUrls> {
+export interface Services extends BaseUrls {
   origin: string;
   /** The moment the sample data end at during this run (ms). */
   now: number;

@@ -1,37 +1,12 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createInstance } from 'i18next';
-import { Provider } from 'react-redux';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeStore } from '@/state/store';
 import type { AppStore } from '@/state/store';
-import forecast from '@/texts/de/forecast.json';
-import { EnlilAnimationActionType } from './animationState';
-import { EnlilAnimationPanel } from './EnlilAnimationPanel';
+import { renderWithProviders } from '@/testing/renderWithProviders';
+import { AnimationPanel } from './AnimationPanel';
+import { EnlilAnimationActionType } from './animationSlices';
 import { cacheImage } from './imageCache';
-import { SohoAnimationPanel } from './SohoAnimationPanel';
-
-const sun = {
-  soho: {
-    speed: {
-      speed025: '0.25x Geschwindigkeit',
-      speed05: '0.5x Geschwindigkeit',
-      speed1: '1x Geschwindigkeit',
-      speed2: '2x Geschwindigkeit',
-      speed4: '4x Geschwindigkeit',
-    },
-  },
-};
-
-const texts = createInstance();
-beforeAll(async () => {
-  await texts.use(initReactI18next).init({
-    lng: 'de',
-    resources: { de: { forecast, sun } },
-    react: { useSuspense: false },
-  });
-});
 
 const frames = ['https://frames.test/a.png', 'https://frames.test/b.png'];
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -64,16 +39,11 @@ const urls = {
 
 function renderSoho(store: AppStore = makeStore(), props = urls) {
   const ui = (panelProps: typeof urls) => (
-    <Provider store={store}>
-      <I18nextProvider i18n={texts}>
-        <SohoAnimationPanel {...panelProps} width={512} height={512} />
-      </I18nextProvider>
-    </Provider>
+    <AnimationPanel animation="soho" {...panelProps} width={512} height={512} />
   );
-  const view = render(ui(props));
+  const view = renderWithProviders(ui(props), { store });
   return {
     ...view,
-    store,
     rerenderWith: (next: typeof urls) => {
       view.rerender(ui(next));
     },
@@ -113,18 +83,14 @@ describe('AnimationPanel', () => {
   });
 
   it('offers four speeds for ENLIL and stays loading with its bar on an empty list', async () => {
-    const store = makeStore();
-    render(
-      <Provider store={store}>
-        <I18nextProvider i18n={texts}>
-          <EnlilAnimationPanel
-            jsonUrl="https://swpc.test/enlil.json"
-            initialImageUrl="https://swpc.test/latest.jpg"
-            width={960}
-            height={600}
-          />
-        </I18nextProvider>
-      </Provider>,
+    renderWithProviders(
+      <AnimationPanel
+        animation="enlil"
+        jsonUrl="https://swpc.test/enlil.json"
+        initialImageUrl="https://swpc.test/latest.jpg"
+        width={960}
+        height={600}
+      />,
     );
     expect(screen.getAllByRole('option')).toHaveLength(4);
     expect(screen.getByRole('img', { name: 'ENLIL' })).toBeInTheDocument();

@@ -11,20 +11,15 @@ import { LoadingBar } from '@/ui/LoadingBar';
 import { PlayIcon, StopIcon } from '@/ui/icons';
 import { RangeSlider } from '@/ui/RangeSlider';
 import { Select } from '@/ui/Select';
-import { clearAnimations } from './animationReducers';
-import type { AnimationVariant } from './animationVariants';
+import { loadAnimation } from './animationLoads';
+import { animationSlices, clearAnimations } from './animationSlices';
+import type { PlayedAnimation } from './animationSlices';
 import { FramePlayer } from './FramePlayer';
 import './AnimationPanel.css';
 
-// Names of the controls whose faces show no text.
-const controlNames = {
-  start: 'Animation starten',
-  stop: 'Animation stoppen',
-  speed: 'Geschwindigkeit',
-  position: 'Bildposition',
-} as const;
-
 export interface AnimationPanelProps {
+  /** Which row of the animation table: "enlil" is the EnlilAnimationPanel, "soho" the SohoAnimationPanel. */
+  animation: PlayedAnimation;
   jsonUrl: string;
   initialImageUrl: string;
   width: number;
@@ -33,14 +28,16 @@ export interface AnimationPanelProps {
 
 /** Still image, loading bar or playing canvas, with start or stop and the speed choice. */
 export function AnimationPanel({
-  variant,
+  animation,
   jsonUrl,
   initialImageUrl,
   width,
   height,
-}: AnimationPanelProps & { variant: AnimationVariant }) {
-  const { block, sliceKey, load } = variant;
-  const { t } = useTranslation(variant.namespace);
+}: AnimationPanelProps) {
+  const { key: sliceKey, panel: variant } = animationSlices[animation];
+  const { block } = variant;
+  // the controls' names, for faces that show no text, are in the always loaded common table
+  const { t } = useTranslation([variant.namespace, 'common']);
   const dispatch = useAppDispatch();
   const fetching = useAppSelector((state) => state[sliceKey].fetching);
   const fetched = useAppSelector((state) => state[sliceKey].fetched);
@@ -53,8 +50,8 @@ export function AnimationPanel({
 
   const start = useCallback(() => {
     dispatch(clearAnimations());
-    dispatch(load(jsonUrl));
-  }, [dispatch, load, jsonUrl]);
+    dispatch(loadAnimation(animation, jsonUrl));
+  }, [dispatch, animation, jsonUrl]);
 
   const shownUrl = useRef<string | undefined>(undefined);
   useEffect(() => {
@@ -104,7 +101,7 @@ export function AnimationPanel({
           value={position}
           max={images.length}
           step={1}
-          aria-label={controlNames.position}
+          aria-label={t('common:animation.position')}
         />
       )}
       <Grid>
@@ -113,14 +110,14 @@ export function AnimationPanel({
             <Button
               className={`${block}__button--start`}
               onClick={start}
-              aria-label={controlNames.start}
+              aria-label={t('common:animation.start')}
             >
               <PlayIcon className={`${block}__buttonIcon`} />
             </Button>
           ) : (
             <Button
               className={`${block}__button--stop`}
-              aria-label={controlNames.stop}
+              aria-label={t('common:animation.stop')}
               onClick={() => {
                 dispatch(clearAnimations());
               }}
@@ -130,7 +127,7 @@ export function AnimationPanel({
           )}
         </GridCol>
         <GridCol>
-          <Select value={speed} onChange={chooseSpeed} aria-label={controlNames.speed}>
+          <Select value={speed} onChange={chooseSpeed} aria-label={t('common:animation.speed')}>
             {variant.speeds.map((option) => (
               <option key={option.key} value={option.value}>
                 {t(`${variant.speedKeyPrefix}${option.key}`)}

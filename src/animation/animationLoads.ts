@@ -1,25 +1,25 @@
 // The load actions. Each start gets an identity: only the latest start of a slice reaches it,
 // while an earlier one still runs to its end and fills the image cache.
 import { getJson } from '@/services/getJson';
-import { EnlilAnimationActionType, SohoAnimationActionType } from './animationState';
-import type { AnimationActionTypes, PlainDispatch } from './animationState';
-import { loadEnlilFrames, loadSohoFrames } from './frameLoaders';
+import type { AnimationName, PlainDispatch, PlayedAnimation } from './animationSlices';
+import { animationSlices } from './animationSlices';
+import { loadListedFrames } from './frameLoaders';
 
 /** A list that has not answered by then counts as failed, so no request stays open for good. */
 export const FRAME_LIST_TIMEOUT_MS = 30_000;
 
-const latestStarts = new WeakMap<PlainDispatch, Map<AnimationActionTypes, object>>();
+const latestStarts = new WeakMap<PlainDispatch, Map<AnimationName, object>>();
 
 /** A dispatcher that passes actions on only while this start is the slice's latest. */
 function dispatchWhileLatest(
   dispatch: PlainDispatch,
-  types: AnimationActionTypes,
+  animation: AnimationName,
 ): { toSlice: PlainDispatch; isLatest: () => boolean } {
   const start = {};
-  const starts = latestStarts.get(dispatch) ?? new Map<AnimationActionTypes, object>();
+  const starts = latestStarts.get(dispatch) ?? new Map<AnimationName, object>();
   latestStarts.set(dispatch, starts);
-  starts.set(types, start);
-  const isLatest = () => starts.get(types) === start;
+  starts.set(animation, start);
+  const isLatest = () => starts.get(animation) === start;
   return { toSlice: (action) => (isLatest() ? dispatch(action) : undefined), isLatest };
 }
 
@@ -56,30 +56,19 @@ function requestList(dispatch: PlainDispatch, url: string): { request: ListReque
   return { request, turn: request.joined };
 }
 
-function loadAnimation(
-  jsonUrl: string,
-  types: AnimationActionTypes,
-  loadFrames: (dispatch: PlainDispatch, answer: unknown) => void,
-) {
+/** The load action of an animation: its frame list at `jsonUrl`, then the frames it names. */
+export function loadAnimation(animation: PlayedAnimation, jsonUrl: string) {
   return (dispatch: PlainDispatch): void => {
-    const { toSlice, isLatest } = dispatchWhileLatest(dispatch, types);
-    toSlice({ type: types.LoadingPending });
+    const { toSlice, isLatest } = dispatchWhileLatest(dispatch, animation);
+    toSlice({ type: animationSlices[animation].types.LoadingPending });
     const { request, turn } = requestList(dispatch, jsonUrl);
     request.answer.then(
       (answer) => {
         // a later start on the same request loads these frames, so this one need not ask twice
         if (!isLatest() && turn < request.joined) return;
-        loadFrames(toSlice, answer);
+        loadListedFrames(toSlice, animation, answer);
       },
       () => undefined,
     );
   };
-}
-
-export function loadEnlilAnimation(jsonUrl: string) {
-  return loadAnimation(jsonUrl, EnlilAnimationActionType, loadEnlilFrames);
-}
-
-export function loadSohoAnimation(jsonUrl: string) {
-  return loadAnimation(jsonUrl, SohoAnimationActionType, loadSohoFrames);
 }

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { serviceConfig } from '@/services/config';
 import { makeStore } from '@/state/store';
-import { clearAnimations } from './animationReducers';
-import { FRAME_LIST_TIMEOUT_MS, loadEnlilAnimation, loadSohoAnimation } from './animationLoads';
-import { loadEnlilFrames, loadSohoFrames } from './frameLoaders';
+import { FRAME_LIST_TIMEOUT_MS, loadAnimation } from './animationLoads';
+import { clearAnimations } from './animationSlices';
+import { loadListedFrames } from './frameLoaders';
 import { cacheImage, getCachedImage } from './imageCache';
 
 const swpc = serviceConfig.swpcBaseUrl;
@@ -54,7 +54,7 @@ describe('frame loaders', () => {
   it('reports 100 ÷ n × k as frames arrive and fulfils in address order', () => {
     const { actions, dispatch } = recorder();
     const list = ['c.png', 'a.png', 'b.png'].map((name) => ({ url: path(name), time: 'x' }));
-    loadEnlilFrames(dispatch, list);
+    loadListedFrames(dispatch, 'enlil', list);
     expect(requested.map((image) => image.src)).toEqual(list.map(({ url }) => swpc + url));
     expect(actions).toEqual([]);
 
@@ -80,7 +80,7 @@ describe('frame loaders', () => {
     const { actions, dispatch } = recorder();
     const names = ['https://x.test/b', 'https://x.test/B', 'https://x.test/a', 'https://x.test/ab'];
     const list = [...names, 'https://x.test/a'].map((name) => `${name}${path('')}`);
-    loadSohoFrames(dispatch, list);
+    loadListedFrames(dispatch, 'soho', list);
     expect(requested).toHaveLength(5);
     [...requested].reverse().forEach((image) => image.dispatchEvent(new Event('load')));
     const fulfilled = actions.at(-1);
@@ -102,7 +102,7 @@ describe('frame loaders', () => {
     const { actions, dispatch } = recorder();
     const one = cached(swpc + path('1.png'));
     const three = cached(swpc + path('3.png'));
-    loadEnlilFrames(dispatch, [
+    loadListedFrames(dispatch, 'enlil', [
       { url: path('3.png') },
       { url: path('2.png') },
       { url: path('1.png') },
@@ -118,7 +118,7 @@ describe('frame loaders', () => {
   it('handles a list of one frame and an all-cached list without waiting', () => {
     const { actions, dispatch } = recorder();
     const only = cached(`https://soho.test${path('only.jpg')}`);
-    loadSohoFrames(dispatch, [`https://soho.test${path('only.jpg')}`]);
+    loadListedFrames(dispatch, 'soho', [`https://soho.test${path('only.jpg')}`]);
     expect(actions).toEqual([
       { type: 'SET_SOHO_ANIMATION_PERCENTAGE', payload: 100 },
       { type: 'LOAD_SOHO_ANIMATION_FULFILLED', payload: [only] },
@@ -128,7 +128,11 @@ describe('frame loaders', () => {
 
   it('stops short of 100 when a frame never loads, and does nothing for an empty list', () => {
     const { actions, dispatch } = recorder();
-    loadEnlilFrames(dispatch, [{ url: path('a') }, { url: path('b') }, { url: path('c') }]);
+    loadListedFrames(dispatch, 'enlil', [
+      { url: path('a') },
+      { url: path('b') },
+      { url: path('c') },
+    ]);
     finishLoading(swpc + path('a'));
     requested[1]?.dispatchEvent(new Event('error'));
     finishLoading(swpc + path('c'));
@@ -137,9 +141,9 @@ describe('frame loaders', () => {
     ]);
 
     const empty = recorder();
-    loadEnlilFrames(empty.dispatch, []);
-    loadSohoFrames(empty.dispatch, {});
-    loadEnlilFrames(empty.dispatch, null);
+    loadListedFrames(empty.dispatch, 'enlil', []);
+    loadListedFrames(empty.dispatch, 'soho', {});
+    loadListedFrames(empty.dispatch, 'enlil', null);
     expect(empty.actions).toEqual([]);
   });
 
@@ -154,7 +158,7 @@ describe('frame loaders', () => {
     [null],
   ])('never requests the ENLIL url %j and leaves it out of n', (url) => {
     const { actions, dispatch } = recorder();
-    loadEnlilFrames(dispatch, [{ url: path('good.png') }, { url }, 'loose text', null]);
+    loadListedFrames(dispatch, 'enlil', [{ url: path('good.png') }, { url }, 'loose text', null]);
     expect(requested.map((image) => image.src)).toEqual([swpc + path('good.png')]);
     finishLoading(swpc + path('good.png'));
     expect(actions.map((action) => action.payload)).toEqual([100, [requested[0]]]);
@@ -162,7 +166,12 @@ describe('frame loaders', () => {
 
   it('keeps the address on the base origin even for a base without a path', () => {
     const { dispatch } = recorder();
-    loadEnlilFrames(dispatch, [{ url: '@other.host/x' }, { url: '/x.png' }], 'https://swpc.test');
+    loadListedFrames(
+      dispatch,
+      'enlil',
+      [{ url: '@other.host/x' }, { url: '/x.png' }],
+      'https://swpc.test',
+    );
     expect(requested.map((image) => image.src)).toEqual(['https://swpc.test/x.png']);
   });
 
@@ -175,7 +184,7 @@ describe('frame loaders', () => {
     [{ url: 'https://soho.test/frame.jpg' }],
   ])('never requests the SOHO entry %j and leaves it out of n', (entry) => {
     const { actions, dispatch } = recorder();
-    loadSohoFrames(dispatch, [entry, `http://soho.test${path('ok.jpg')}`]);
+    loadListedFrames(dispatch, 'soho', [entry, `http://soho.test${path('ok.jpg')}`]);
     expect(requested.map((image) => image.src)).toEqual([`http://soho.test${path('ok.jpg')}`]);
     finishLoading(`http://soho.test${path('ok.jpg')}`);
     expect(actions[0]?.payload).toBe(100);
@@ -204,7 +213,7 @@ describe('load actions', () => {
     const store = makeStore();
     const { fetchMock } = answerWith([{ url: path('a.png') }, { url: path('b.png') }]);
     store.dispatch(clearAnimations());
-    store.dispatch(loadEnlilAnimation('https://swpc.test/list.json'));
+    store.dispatch(loadAnimation('enlil', 'https://swpc.test/list.json'));
     expect(store.getState().enlilImageAnimationReducer).toMatchObject({ fetching: true });
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock).toHaveBeenCalledWith('https://swpc.test/list.json', expect.anything());
@@ -237,7 +246,7 @@ describe('load actions', () => {
         });
       }
     };
-    loadSohoAnimation('https://api.test/soho/archive/c2')(dispatch);
+    loadAnimation('soho', 'https://api.test/soho/archive/c2')(dispatch);
     await settle();
     expect(seenWithinHandler).toEqual([
       'LOAD_SOHO_ANIMATION_PENDING',
@@ -255,7 +264,7 @@ describe('load actions', () => {
     const store = makeStore();
     answerWith(answer);
     store.dispatch(clearAnimations());
-    store.dispatch(loadSohoAnimation('https://api.test/soho/archive/c3'));
+    store.dispatch(loadAnimation('soho', 'https://api.test/soho/archive/c3'));
     await settle();
     expect(store.getState().sohoImageAnimationReducer).toMatchObject({
       fetching: true,
@@ -270,7 +279,7 @@ describe('load actions', () => {
       'fetch',
       vi.fn(() => Promise.resolve(new Response('no', { status: 500 }))),
     );
-    store.dispatch(loadEnlilAnimation('https://swpc.test/list.json'));
+    store.dispatch(loadAnimation('enlil', 'https://swpc.test/list.json'));
     await settle();
     expect(store.getState().enlilImageAnimationReducer).toMatchObject({
       fetching: true,
@@ -282,9 +291,9 @@ describe('load actions', () => {
     const store = makeStore();
     const { pending } = answerWith();
     store.dispatch(clearAnimations());
-    store.dispatch(loadEnlilAnimation('https://swpc.test/first.json'));
+    store.dispatch(loadAnimation('enlil', 'https://swpc.test/first.json'));
     store.dispatch(clearAnimations());
-    store.dispatch(loadEnlilAnimation('https://swpc.test/second.json'));
+    store.dispatch(loadAnimation('enlil', 'https://swpc.test/second.json'));
 
     pending[0]?.([{ url: path('old.png') }]);
     await vi.waitFor(() => {
@@ -313,7 +322,7 @@ describe('load actions', () => {
     const { fetchMock, pending } = answerWith();
     for (let round = 0; round < 7; round += 1) {
       store.dispatch(clearAnimations());
-      store.dispatch(loadEnlilAnimation('https://swpc.test/list.json'));
+      store.dispatch(loadAnimation('enlil', 'https://swpc.test/list.json'));
     }
     expect(fetchMock).toHaveBeenCalledTimes(1);
     pending[0]?.([{ url: path('a.png') }, { url: path('b.png') }]);
@@ -344,7 +353,7 @@ describe('load actions', () => {
           }),
       );
       vi.stubGlobal('fetch', fetchMock);
-      store.dispatch(loadSohoAnimation('https://api.test/soho/archive/c2'));
+      store.dispatch(loadAnimation('soho', 'https://api.test/soho/archive/c2'));
       await vi.advanceTimersByTimeAsync(FRAME_LIST_TIMEOUT_MS - 1);
       expect(signals[0]?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
@@ -353,7 +362,7 @@ describe('load actions', () => {
         fetching: true,
         percentage: 0,
       });
-      store.dispatch(loadSohoAnimation('https://api.test/soho/archive/c2'));
+      store.dispatch(loadAnimation('soho', 'https://api.test/soho/archive/c2'));
       expect(fetchMock).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
@@ -364,8 +373,8 @@ describe('load actions', () => {
     const store = makeStore();
     const soho = `https://soho.test${path('s.jpg')}`;
     answerWith([soho], [{ url: path('e.png') }]);
-    store.dispatch(loadSohoAnimation('https://api.test/soho/archive/c2'));
-    store.dispatch(loadEnlilAnimation('https://swpc.test/list.json'));
+    store.dispatch(loadAnimation('soho', 'https://api.test/soho/archive/c2'));
+    store.dispatch(loadAnimation('enlil', 'https://swpc.test/list.json'));
     await vi.waitFor(() => {
       expect(requested).toHaveLength(2);
     });
@@ -378,7 +387,7 @@ describe('load actions', () => {
   it('a load cleared without a new start still reports, and its late fulfilment leaves the slice idle', async () => {
     const store = makeStore();
     answerWith([{ url: path('late.png') }]);
-    store.dispatch(loadEnlilAnimation('https://swpc.test/list.json'));
+    store.dispatch(loadAnimation('enlil', 'https://swpc.test/list.json'));
     await vi.waitFor(() => {
       expect(requested).toHaveLength(1);
     });

@@ -1,8 +1,6 @@
 // Turn a frame list into loaded images: cached frames at once, the others requested all together.
-import { enlilFrameUrl, lascoFrameUrl } from '@/services/endpoints';
-import { isRecord } from '@/state/record';
-import { EnlilAnimationActionType, SohoAnimationActionType } from './animationState';
-import type { AnimationActionTypes, PlainDispatch } from './animationState';
+import { animationSlices } from './animationSlices';
+import type { AnimationActionTypes, PlainDispatch, PlayedAnimation } from './animationSlices';
 import { cacheImage, getCachedImage } from './imageCache';
 
 interface ArrivedFrame {
@@ -12,31 +10,6 @@ interface ArrivedFrame {
 
 function byAddress(a: ArrivedFrame, b: ArrivedFrame): number {
   return a.address < b.address ? -1 : 1;
-}
-
-/** An ENLIL record gives its frame by `url`, a path on the SWPC service. */
-function enlilFrameAddress(entry: unknown, swpcBaseUrl?: string): string | null {
-  return isRecord(entry) && typeof entry.url === 'string'
-    ? enlilFrameUrl(entry.url, swpcBaseUrl)
-    : null;
-}
-
-/** A SOHO entry is the frame's own absolute address. */
-function sohoFrameAddress(entry: unknown): string | null {
-  return typeof entry === 'string' ? lascoFrameUrl(entry) : null;
-}
-
-function frameAddresses(
-  answer: unknown,
-  toAddress: (entry: unknown) => string | null,
-): string[] | undefined {
-  if (!Array.isArray(answer)) return undefined;
-  const addresses: string[] = [];
-  for (const entry of answer as unknown[]) {
-    const address = toAddress(entry);
-    if (address !== null) addresses.push(address);
-  }
-  return addresses;
 }
 
 /**
@@ -79,20 +52,22 @@ export function loadFrames(
 }
 
 /**
- * `answer` is the parsed ENLIL list; anything but a list is ignored like a failed request. The
- * frames lie on `swpcBaseUrl`, the configured SWPC base unless another is given.
+ * Loads the frames of a parsed frame list into the animation's slice; anything but a list is ignored
+ * like a failed request, and entries that name no frame are left out. `base` stands in for the
+ * configured service base of the frame addresses.
  */
-export function loadEnlilFrames(
+export function loadListedFrames(
   dispatch: PlainDispatch,
+  animation: PlayedAnimation,
   answer: unknown,
-  swpcBaseUrl?: string,
+  base?: string,
 ): void {
-  const addresses = frameAddresses(answer, (entry) => enlilFrameAddress(entry, swpcBaseUrl));
-  if (addresses !== undefined) loadFrames(dispatch, addresses, EnlilAnimationActionType);
-}
-
-/** `answer` is the parsed SOHO list of absolute frame addresses. */
-export function loadSohoFrames(dispatch: PlainDispatch, answer: unknown): void {
-  const addresses = frameAddresses(answer, sohoFrameAddress);
-  if (addresses !== undefined) loadFrames(dispatch, addresses, SohoAnimationActionType);
+  if (!Array.isArray(answer)) return;
+  const { frameAddress, types } = animationSlices[animation];
+  const addresses: string[] = [];
+  for (const entry of answer as unknown[]) {
+    const address = frameAddress(entry, base);
+    if (address !== null) addresses.push(address);
+  }
+  loadFrames(dispatch, addresses, types);
 }

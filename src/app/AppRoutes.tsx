@@ -1,12 +1,14 @@
-import { Route, Routes, useLocation } from 'react-router';
+import { matchPath, Route, Routes, useLocation } from 'react-router';
 import { FaultBoundary } from '@/ui/FaultBoundary';
 import { routes } from './routes';
 
 export function AppRoutes() {
-  // a new address starts a fresh boundary, so a fault stays with the screen that had it
+  // A new screen starts a fresh boundary, so a fault stays with the screen that had it; another
+  // address of the same route (one flare to the next) keeps the screen and only clears a fault.
   const { pathname } = useLocation();
+  const route = routes.find(({ path }) => matchPath(path, pathname) !== null)?.path ?? pathname;
   return (
-    <FaultBoundary key={pathname} scope="screen">
+    <FaultBoundary key={route} scope="screen" resetKeys={[pathname]}>
       <Routes>
         {routes.map(({ path, screen }) => (
           <Route key={path} path={path} element={screen} />

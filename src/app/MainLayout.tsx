@@ -1,20 +1,26 @@
 import { Suspense } from 'react';
 import { BrowserRouter } from 'react-router';
-import { PushTapHandler } from '@/screens/settings/PushTapHandler';
 import { useAppSelector } from '@/state/hooks';
+import { selectNightMode } from '@/state/selectors';
 import { classList } from '@/ui/classList';
 import { AppRoutes } from './AppRoutes';
+import { PushTapHandler } from './pushLayer';
 import { TabBar } from './TabBar';
-import { tabBarItems } from './tabBarItems';
+import { tabBarItems } from './routes';
 
 export function MainLayout() {
-  const nightMode = useAppSelector((state) => state.settingsReducer.nightMode);
+  const nightMode = useAppSelector(selectNightMode);
   return (
     <div className={classList('AppContent', { nightMode })}>
       <Suspense fallback={<div>{'Loading... '}</div>}>
         {/* without transitions the boundary shows its stand-by text while a new namespace loads */}
         <BrowserRouter useTransitions={false}>
-          <PushTapHandler />
+          {PushTapHandler && (
+            // its own boundary: its code never holds the screen back
+            <Suspense fallback={null}>
+              <PushTapHandler />
+            </Suspense>
+          )}
           <AppRoutes />
           <TabBar items={tabBarItems} />
         </BrowserRouter>

@@ -1,8 +1,8 @@
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Provider } from 'react-redux';
-import { NotificationTopicSync } from '@/screens/settings/NotificationTopicSync';
 import type { AppStore } from '@/state/store';
 import { MainLayout } from './MainLayout';
+import { NotificationTopicSync } from './pushLayer';
 import { startUp } from './startUp';
 
 let startedUp = false;
@@ -18,7 +18,11 @@ export function Root({ store }: { store: AppStore }) {
   return (
     <Provider store={store}>
       <div className="App">
-        <NotificationTopicSync />
+        {NotificationTopicSync && (
+          <Suspense fallback={null}>
+            <NotificationTopicSync />
+          </Suspense>
+        )}
         <MainLayout />
       </div>
     </Provider>

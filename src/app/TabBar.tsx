@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import './TabBar.css';
 import { TabBarItem } from './TabBarItem';
-import type { TabBarItemDefinition } from './tabBarItems';
+import type { TabBarItemDefinition } from './routes';
 
 interface TabBarProps {
   items: readonly TabBarItemDefinition[];

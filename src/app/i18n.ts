@@ -27,3 +27,8 @@ export function initTexts() {
       react: { useSuspense: true },
     });
 }
+
+/** Loads the text tables of `namespaces` ahead of the screen that needs them. */
+export function preloadTexts(namespaces: readonly string[]): Promise<void> {
+  return namespaces.length === 0 ? Promise.resolve() : i18next.loadNamespaces([...namespaces]);
+}

@@ -1,54 +1,127 @@
-// The route table, in declaration order. Each screen's code loads when it is first entered.
-import { lazy } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+// The route table, in declaration order, with the tab bar's items on the routes that have one. Each
+// screen's code loads when it is first entered, or earlier where a screen asks for it.
+import { lazy, useEffect } from 'react';
+import type { ComponentType, ReactNode, SVGProps } from 'react';
+import { GearIcon, GlobeIcon, PulseIcon, SatelliteIcon, SunIcon } from '@/ui/icons';
+import { preloadTexts } from './i18n';
+
+export interface TabBarItemDefinition {
+  to: string;
+  textKey: string;
+  icon: ComponentType<SVGProps<SVGSVGElement>>;
+}
 
 export interface RouteDefinition {
   path: string;
   screen: ReactNode;
+  /** The route's item in the tab bar, at `position` from the left. */
+  tab?: Omit<TabBarItemDefinition, 'to'> & { position: number };
 }
 
-/** A screen module loaded on first entry; `name` is the exported component. */
+interface LazyScreen {
+  Screen: ComponentType;
+  /** Loads the screen's code and texts ahead of its first entry. */
+  preload: () => Promise<unknown>;
+}
+
+/**
+ * A screen whose module loads on first entry, with the texts of `namespaces`; `name` is the exported
+ * component. Once preloaded, the screen draws at once instead of showing the loading boundary.
+ */
 export function lazyScreen<M extends Record<string, unknown>>(
   load: () => Promise<M>,
   name: keyof M & string,
-): ComponentType {
-  return lazy(async () => {
-    const module = await load();
-    return { default: module[name] as ComponentType };
-  });
+  namespaces: readonly string[] = [],
+): LazyScreen {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const loadCode = () => {
+    loading ??= load().then(
+      (module) => (loaded = module[name] as ComponentType),
+      (error: unknown) => {
+        // a chunk that failed to load may load at the next entry
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(async () => ({ default: await loadCode() }));
+  function Screen() {
+    const Loaded = loaded ?? Lazy;
+    return <Loaded />;
+  }
+  return {
+    Screen,
+    preload: () => Promise.all([loadCode(), preloadTexts(namespaces)]).catch(() => undefined),
+  };
 }
 
-const ForecastScreen = lazyScreen(
-  () => import('@/screens/forecast/ForecastScreen'),
-  'ForecastScreen',
-);
-const SatellitesScreen = lazyScreen(
+/** Draws nothing; while its screen is shown, the screens a person is likely to open next load. */
+function Preload({ screens }: { screens: readonly LazyScreen[] }) {
+  useEffect(() => {
+    for (const screen of screens) void screen.preload();
+  }, [screens]);
+  return null;
+}
+
+const forecast = lazyScreen(() => import('@/screens/forecast/ForecastScreen'), 'ForecastScreen');
+const satellites = lazyScreen(
   () => import('@/screens/satellites/SatellitesScreen'),
   'SatellitesScreen',
 );
-const FlareDetailScreen = lazyScreen(
+const flareDetail = lazyScreen(
   () => import('@/screens/satellites/FlareDetailScreen'),
   'FlareDetailScreen',
+  ['flares'],
 );
+const sun = lazyScreen(() => import('@/screens/sun/SunScreen'), 'SunScreen');
+const activity = lazyScreen(() => import('@/screens/activity/ActivityScreen'), 'ActivityScreen');
+const settings = lazyScreen(() => import('@/screens/settings/SettingsScreen'), 'SettingsScreen');
+const imprint = lazyScreen(() => import('@/screens/settings/ImprintScreen'), 'ImprintScreen');
 
-const SunScreen = lazyScreen(() => import('@/screens/sun/SunScreen'), 'SunScreen');
-const ActivityScreen = lazyScreen(
-  () => import('@/screens/activity/ActivityScreen'),
-  'ActivityScreen',
-);
-
-const SettingsScreen = lazyScreen(
-  () => import('@/screens/settings/SettingsScreen'),
-  'SettingsScreen',
-);
-const ImprintScreen = lazyScreen(() => import('@/screens/settings/ImprintScreen'), 'ImprintScreen');
+/** A screen, and what loads ahead while it is shown: a tapped flare row opens at once. */
+function shown(screen: LazyScreen, preloads: readonly LazyScreen[] = []): ReactNode {
+  return (
+    <>
+      <screen.Screen />
+      {preloads.length > 0 && <Preload screens={preloads} />}
+    </>
+  );
+}
 
 export const routes: readonly RouteDefinition[] = [
-  { path: '/', screen: <ForecastScreen /> },
-  { path: '/sun', screen: <SunScreen /> },
-  { path: '/satellites', screen: <SatellitesScreen /> },
-  { path: '/earth', screen: <ActivityScreen /> },
-  { path: '/settings', screen: <SettingsScreen /> },
-  { path: '/settings/imprint', screen: <ImprintScreen /> },
-  { path: '/satellites/flares/:date', screen: <FlareDetailScreen /> },
+  {
+    path: '/',
+    screen: shown(forecast),
+    tab: { position: 0, textKey: 'tabBar.forecast', icon: GlobeIcon },
+  },
+  {
+    path: '/sun',
+    screen: shown(sun),
+    tab: { position: 2, textKey: 'tabBar.sun', icon: SunIcon },
+  },
+  {
+    path: '/satellites',
+    screen: shown(satellites, [flareDetail]),
+    tab: { position: 1, textKey: 'tabBar.satellites', icon: SatelliteIcon },
+  },
+  {
+    path: '/earth',
+    screen: shown(activity),
+    tab: { position: 3, textKey: 'tabBar.activity', icon: PulseIcon },
+  },
+  {
+    path: '/settings',
+    screen: shown(settings, [imprint]),
+    tab: { position: 4, textKey: 'tabBar.settings', icon: GearIcon },
+  },
+  { path: '/settings/imprint', screen: shown(imprint) },
+  { path: '/satellites/flares/:date', screen: shown(flareDetail) },
 ];
+
+/** The tab bar's items, left to right (satellites before sun, unlike the routes). */
+export const tabBarItems: readonly TabBarItemDefinition[] = routes
+  .flatMap(({ path, tab }) => (tab === undefined ? [] : [{ to: path, ...tab }]))
+  .sort((a, b) => a.position - b.position)
+  .map(({ to, textKey, icon }) => ({ to, textKey, icon }));

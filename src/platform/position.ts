@@ -1,5 +1,7 @@
 // The device position, asked once: the Capacitor plug-in inside the phone build, the browser's own
 // geolocation on the web. Coordinates from either enter unchecked and are narrowed here.
+import { isRecord } from '@/services/isRecord';
+import { hasNativeBridge } from './nativeBridge';
 
 export interface DevicePosition {
   /** Degrees, north positive. */
@@ -15,8 +17,8 @@ export interface PositionService {
 
 /** A position whose coordinates are finite numbers within their ranges, else undefined. */
 export function readCoordinates(coords: unknown): DevicePosition | undefined {
-  if (typeof coords !== 'object' || coords === null) return undefined;
-  const { latitude, longitude } = coords as Record<string, unknown>;
+  if (!isRecord(coords)) return undefined;
+  const { latitude, longitude } = coords;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
   if (!Number.isFinite(latitude) || Math.abs(latitude) > 90) return undefined;
   if (!Number.isFinite(longitude) || Math.abs(longitude) > 180) return undefined;
@@ -66,16 +68,13 @@ export const nativePositionService: PositionService = {
   async currentPosition() {
     const { Geolocation } = await import('@capacitor/geolocation');
     const position: unknown = await Geolocation.getCurrentPosition();
-    return checked(
-      typeof position === 'object' && position !== null && 'coords' in position
-        ? position.coords
-        : undefined,
-    );
+    return checked(isRecord(position) ? position.coords : undefined);
   },
 };
 
 /** The plug-in when the app runs natively with it, the browser's geolocation otherwise. */
 export async function devicePositionService(): Promise<PositionService> {
+  if (!hasNativeBridge()) return browserPositionService();
   const { Capacitor } = await import('@capacitor/core');
   return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Geolocation')
     ? nativePositionService

@@ -2,6 +2,8 @@
 // registration. Requests are fire-and-forget; where the platform has no messaging (a plain browser) they
 // fail quietly and no tap ever arrives.
 
+import { isRecord } from '@/services/isRecord';
+import { hasNativeBridge } from './nativeBridge';
 import { isTopicName } from './topicName';
 
 const loadPluginModule = () => import('./capacitorPush');
@@ -10,6 +12,8 @@ type Plugins = Awaited<ReturnType<typeof loadPluginModule>>;
 let plugins: Promise<Plugins> | undefined;
 
 function loadPlugins(): Promise<Plugins> {
+  // a browser has no messaging: the plug-ins, and Capacitor's core with them, never load there
+  if (!hasNativeBridge()) return Promise.reject(new Error('no native bridge'));
   plugins ??= loadPluginModule().catch((error: unknown) => {
     // a chunk that failed to load may load at the next request
     plugins = undefined;
@@ -48,12 +52,8 @@ export function registerForPushNotifications(): void {
 
 /** The data record of a tapped notification, as the plug-in delivers it; anything malformed reads as none. */
 function tappedData(event: unknown): unknown {
-  if (typeof event !== 'object' || event === null || !('notification' in event)) return undefined;
-  const { notification } = event;
-  if (typeof notification !== 'object' || notification === null || !('data' in notification)) {
-    return undefined;
-  }
-  return notification.data;
+  const notification = isRecord(event) ? event.notification : undefined;
+  return isRecord(notification) ? notification.data : undefined;
 }
 
 /**

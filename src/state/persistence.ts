@@ -2,7 +2,8 @@
 import type { Reducer } from '@reduxjs/toolkit';
 import { persistReducer } from 'redux-persist';
 import type { PersistConfig, PersistedState, Storage } from 'redux-persist';
-import { isRecord, isUnsafeKey } from './record';
+import { isRecord } from '@/services/isRecord';
+import { isUnsafeKey } from './record';
 
 function localStorageOrNull(): globalThis.Storage | null {
   try {

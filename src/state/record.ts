@@ -1,10 +1,5 @@
-// Narrowing of records that come from outside (stored copies, payloads).
-
+// Keys that would reach an object's prototype when copied from outside data.
 const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isUnsafeKey(key: string): boolean {
   return UNSAFE_KEYS.has(key);

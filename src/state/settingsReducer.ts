@@ -1,5 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { isRecord, isUnsafeKey } from './record';
+import { isRecord } from '@/services/isRecord';
+import { isUnsafeKey } from './record';
 
 export const SET_SETTINGS = 'SET_SETTINGS';
 

@@ -1,26 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Storage } from 'redux-persist';
+import { memoryStorage } from '@/testing/memoryStorage';
 import { DISABLE_NOTIFICATION, ENABLE_NOTIFICATION } from './notificationsReducer';
 import { browserStorage } from './persistence';
 import { setSettings } from './settingsReducer';
 import { makeStore, startPersistence } from './store';
 import type { AppStore } from './store';
-
-function memoryStorage(entries: Record<string, string> = {}) {
-  const data = new Map(Object.entries(entries));
-  const storage: Storage = {
-    getItem: (key: string) => Promise.resolve(data.get(key) ?? null),
-    setItem: (key: string, value: unknown) => {
-      data.set(key, JSON.stringify(value));
-      return Promise.resolve();
-    },
-    removeItem: (key: string) => {
-      data.delete(key);
-      return Promise.resolve();
-    },
-  };
-  return { storage, data };
-}
 
 async function restored(store: AppStore) {
   startPersistence(store);

@@ -2,15 +2,10 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistStore } from 'redux-persist';
 import type { Persistor, Storage } from 'redux-persist';
 import {
-  enlilImageAnimationReducer,
-  sdoImageAnimationReducer,
-  sohoImageAnimationReducer,
-} from '@/animation/animationReducers';
-import {
-  EnlilAnimationActionType,
-  SdoAnimationActionType,
-  SohoAnimationActionType,
-} from '@/animation/animationState';
+  animationFulfilledTypes,
+  animationReducers,
+  animationSliceKeys,
+} from '@/animation/animationSlices';
 import { notificationsReducer } from './notificationsReducer';
 import { fieldMatchesDefaults, persistSlice, browserStorage } from './persistence';
 import { settingsDefaults, settingsReducer } from './settingsReducer';
@@ -29,17 +24,9 @@ function makeRootReducer(storage: Storage) {
       (_topic, value) => typeof value === 'boolean',
       storage,
     ),
-    enlilImageAnimationReducer,
-    sohoImageAnimationReducer,
-    sdoImageAnimationReducer,
+    ...animationReducers,
   });
 }
-
-const animationSliceKeys = [
-  'enlilImageAnimationReducer',
-  'sohoImageAnimationReducer',
-  'sdoImageAnimationReducer',
-];
 
 export type RootState = ReturnType<ReturnType<typeof makeRootReducer>>;
 
@@ -63,14 +50,12 @@ export function makeStore({ preloadedState, storage = browserStorage }: StoreOpt
             PERSIST,
             PURGE,
             REGISTER,
-            EnlilAnimationActionType.LoadingFulfilled,
-            SohoAnimationActionType.LoadingFulfilled,
-            SdoAnimationActionType.LoadingFulfilled,
+            ...animationFulfilledTypes,
           ],
-          ignoredPaths: animationSliceKeys,
+          ignoredPaths: [...animationSliceKeys],
         },
         // walking the images' element trees costs seconds
-        immutableCheck: { ignoredPaths: animationSliceKeys },
+        immutableCheck: { ignoredPaths: [...animationSliceKeys] },
       }),
   });
 }

@@ -1,10 +1,8 @@
 // Date-time texts from the services carry UTC; they are shown with their own digits, never shifted
 // into the device's zone, and fields past the format are cut off rather than rounded.
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
+// Written by hand rather than with dayjs: the first screen shows these, and the date library then
+// loads only with the screens that do arithmetic on times.
 import { readDateTime } from './readDateTime';
-
-dayjs.extend(utc);
 
 const PLACEHOLDER = '-';
 
@@ -42,5 +40,7 @@ export function formatTime(text: unknown): string {
 
 /** An instant as a UTC time text with whole seconds: "2024-05-10 06:04:09". */
 export function toTimeText(instant: Date): string {
-  return dayjs.utc(Math.floor(instant.getTime() / 1000) * 1000).format('YYYY-MM-DD HH:mm:ss');
+  const at = new Date(instant.getTime());
+  const date = `${String(at.getUTCFullYear()).padStart(4, '0')}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
+  return `${date} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`;
 }

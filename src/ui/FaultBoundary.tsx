@@ -17,6 +17,8 @@ function FaultLine({ scope }: { scope: FaultScope }) {
 interface FaultBoundaryProps {
   /** A screen's line says the page failed, a panel's only that part of it. */
   scope: FaultScope;
+  /** A change of any of these clears a caught fault and draws the children again. */
+  resetKeys?: readonly unknown[];
   children?: ReactNode;
 }
 
@@ -24,6 +26,13 @@ interface FaultBoundaryProps {
  * Catches a fault while drawing its children, so that one bad answer takes only its own panel or
  * screen with it; the rest of the page and the tab bar go on working.
  */
-export function FaultBoundary({ scope, children }: FaultBoundaryProps) {
-  return <ErrorBoundary fallback={<FaultLine scope={scope} />}>{children}</ErrorBoundary>;
+export function FaultBoundary({ scope, resetKeys, children }: FaultBoundaryProps) {
+  return (
+    <ErrorBoundary
+      fallback={<FaultLine scope={scope} />}
+      resetKeys={resetKeys ? [...resetKeys] : []}
+    >
+      {children}
+    </ErrorBoundary>
+  );
 }

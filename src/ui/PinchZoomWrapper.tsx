@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { movePinch, startPinch } from '@/ui/pinchZoom';
-import type { PinchStart, Point } from '@/ui/pinchZoom';
+import type { PinchFrame, PinchStart, Point } from '@/ui/pinchZoom';
 
 const releaseMs = 500;
 // Above every other layer of the page, the fixed title and tab bars included.
@@ -9,8 +9,14 @@ const liftedZIndex = '1000';
 
 interface Gesture {
   start: PinchStart | null;
+  /** The page's scroll position when the pinch began. */
+  scroll: Point;
+  /** The last frame, drawn again when the page scrolls under the fingers. */
+  frame: PinchFrame | null;
   releaseTimer: ReturnType<typeof setTimeout> | undefined;
 }
+
+const pageScroll = (): Point => ({ x: window.scrollX, y: window.scrollY });
 
 function pointOf(touch: Touch): Point {
   return { x: touch.clientX, y: touch.clientY };
@@ -23,8 +29,27 @@ export function PinchZoomWrapper({ children }: { children: ReactElement }) {
   useEffect(() => {
     const wrapper = wrapperRef.current;
     if (wrapper === null) return;
-    const gesture: Gesture = { start: null, releaseTimer: undefined };
+    const gesture: Gesture = {
+      start: null,
+      scroll: { x: 0, y: 0 },
+      frame: null,
+      releaseTimer: undefined,
+    };
     const image = () => wrapper.firstElementChild as HTMLElement | null;
+
+    /**
+     * A scroll that began before the second finger landed cannot be stopped, so the picture is moved
+     * back by as much as the page has scrolled since the pinch began: it stays under the fingers.
+     */
+    const draw = () => {
+      const target = image();
+      const { frame } = gesture;
+      if (target === null || frame === null || gesture.start === null) return;
+      const now = pageScroll();
+      const x = frame.shift.x + now.x - gesture.scroll.x;
+      const y = frame.shift.y + now.y - gesture.scroll.y;
+      target.style.transform = `translate(${String(x)}px, ${String(y)}px) scale(${String(frame.scale)})`;
+    };
 
     const onTouchStart = (event: TouchEvent) => {
       const target = image();
@@ -35,6 +60,8 @@ export function PinchZoomWrapper({ children }: { children: ReactElement }) {
       clearTimeout(gesture.releaseTimer);
       const box = target.getBoundingClientRect();
       gesture.start = startPinch(pointOf(a), pointOf(b), box);
+      gesture.scroll = pageScroll();
+      gesture.frame = null;
       const { style } = target;
       style.transition = 'none';
       style.position = 'relative';
@@ -48,16 +75,19 @@ export function PinchZoomWrapper({ children }: { children: ReactElement }) {
       const start = gesture.start;
       if (event.touches.length !== 2 || start === null || target === null) return;
       if (a === undefined || b === undefined) return;
-      event.preventDefault();
+      // refused by the browser while a scroll is under way, which `draw` makes up for
+      if (event.cancelable) event.preventDefault();
       const frame = movePinch(start, pointOf(a), pointOf(b));
       start.d0 = frame.d0;
-      target.style.transform = `translate(${frame.shift.x}px, ${frame.shift.y}px) scale(${frame.scale})`;
+      gesture.frame = frame;
+      draw();
     };
 
     const onRelease = () => {
       const target = image();
       if (gesture.start === null || target === null) return;
       gesture.start = null;
+      gesture.frame = null;
       const { style } = target;
       style.transition = `transform ${releaseMs}ms, transform-origin ${releaseMs}ms`;
       style.transform = 'translate(0px, 0px) scale(1)';
@@ -77,7 +107,9 @@ export function PinchZoomWrapper({ children }: { children: ReactElement }) {
     wrapper.addEventListener('touchend', onRelease);
     wrapper.addEventListener('touchcancel', onRelease);
     wrapper.addEventListener('mouseup', onRelease);
+    window.addEventListener('scroll', draw, { passive: true });
     return () => {
+      window.removeEventListener('scroll', draw);
       clearTimeout(gesture.releaseTimer);
       wrapper.removeEventListener('touchstart', onTouchStart);
       wrapper.removeEventListener('touchmove', onTouchMove);

@@ -3,7 +3,7 @@ import { auroraProbabilityUrl } from '@/services/endpoints';
 import { LoadingSpinner } from '@/ui/LoadingSpinner';
 import { probabilityLevelColor } from './auroraColors';
 import { readProbabilityLevel } from './auroraAnswers';
-import { useServiceAnswer } from './useServiceAnswer';
+import { useServiceAnswer } from '@/services/useServiceAnswer';
 import './AuroraProbability.css';
 
 export function AuroraProbability() {

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { EnlilAnimationPanel } from '@/animation/EnlilAnimationPanel';
+import { AnimationPanel } from '@/animation/AnimationPanel';
 import { enlilFrameListUrl, enlilStillUrl } from '@/services/endpoints';
 import { Headline } from '@/ui/Headline';
 import { HeadlineType } from '@/ui/HeadlineType';
@@ -21,7 +21,7 @@ export function CmeArrivalSection() {
       <Headline type={HeadlineType.H2}>{t('enlil.headline')}</Headline>
       <p>{t('enlil.description')}</p>
       <Spacer />
-      <EnlilAnimationPanel {...enlil} />
+      <AnimationPanel animation="enlil" {...enlil} />
     </Section>
   );
 }

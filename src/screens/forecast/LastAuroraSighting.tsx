@@ -4,7 +4,7 @@ import { formatDate } from '@/time/formatDateTime';
 import { LoadingSpinner } from '@/ui/LoadingSpinner';
 import { sightingBrightnessColor } from './auroraColors';
 import { readSighting } from './auroraAnswers';
-import { useServiceAnswer } from './useServiceAnswer';
+import { useServiceAnswer } from '@/services/useServiceAnswer';
 import './LastAuroraSighting.css';
 
 export function LastAuroraSighting() {

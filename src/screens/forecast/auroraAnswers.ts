@@ -1,5 +1,6 @@
 // Readers of the data service's two aurora answers. Anything unreadable counts as no answer, so
 // the panel keeps its spinner, as it does for a failed request.
+import { isRecord } from '@/services/isRecord';
 
 export interface AuroraSighting {
   date: string;
@@ -8,9 +9,7 @@ export interface AuroraSighting {
 }
 
 function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
+  return isRecord(value) ? value[name] : undefined;
 }
 
 /** The probability level, a whole number; out-of-range values stay for the colour rule. */

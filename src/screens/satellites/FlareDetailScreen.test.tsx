@@ -1,38 +1,29 @@
-import { act, render, screen } from '@testing-library/react';
-import { createInstance } from 'i18next';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
-import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { Route, Routes, useNavigate } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serviceConfig } from '@/services/config';
-import flares from '@/texts/de/flares.json';
+import { goesFlaresUrl } from '@/services/endpoints';
+import { createFlare } from '@/testing/factories';
+import { renderWithProviders } from '@/testing/renderWithProviders';
 import { FlareDetailScreen } from './FlareDetailScreen';
 import { flareDetailPath } from './flareRecord';
 import type { FlareRecord } from './flareRecord';
-
-const texts = createInstance();
-beforeAll(async () => {
-  await texts.use(initReactI18next).init({
-    lng: 'de',
-    resources: { de: { flares } },
-    react: { useSuspense: false },
-  });
-});
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
-const flareA: FlareRecord = {
+const flareA = createFlare({
   dateMax: '2024-05-10 12:34:56',
   classMax: 'M2.5',
   location: 'N10E20',
-};
-const flareB: FlareRecord = {
+});
+const flareB = createFlare({
   dateMax: '2024-05-11 01:15:00',
   classMax: 'X10.1',
   location: 'S05W40',
-};
+});
 
 /** Thumbnail requests answered only when the test says so, by URL. */
 function heldAnswers() {
@@ -71,16 +62,15 @@ function NextFlareButton() {
   );
 }
 
-function renderDetail(entry: { pathname: string; state?: unknown }) {
-  render(
-    <I18nextProvider i18n={texts}>
-      <MemoryRouter initialEntries={[entry]}>
-        <NextFlareButton />
-        <Routes>
-          <Route path="/satellites/flares/:date" element={<FlareDetailScreen />} />
-        </Routes>
-      </MemoryRouter>
-    </I18nextProvider>,
+function renderDetail(route: { pathname: string; state?: unknown }) {
+  renderWithProviders(
+    <>
+      <NextFlareButton />
+      <Routes>
+        <Route path="/satellites/flares/:date" element={<FlareDetailScreen />} />
+      </Routes>
+    </>,
+    { route },
   );
 }
 
@@ -146,12 +136,52 @@ describe('FlareDetailScreen', () => {
     expect(screen.queryByAltText('SDO AIA94')).toBeNull();
   });
 
+  it("keeps the shown thumbnail until the next flare's answer replaces it", async () => {
+    const answer = heldAnswers();
+    renderDetail({ pathname: path(flareA), state: flareA });
+    await answer(thumbUrl('2024-05-10_123456'), { thumb: 'https://sdo.example/a.jpg' });
+    act(() => {
+      screen.getByRole('button', { name: 'next' }).click();
+    });
+    expect(spinner()).toBeNull();
+    expect(screen.getByAltText('SDO AIA94')).toHaveAttribute('src', 'https://sdo.example/a.jpg');
+    await answer(thumbUrl('2024-05-11_011500'), { thumb: 'https://sdo.example/b.jpg' });
+    expect(screen.getByAltText('SDO AIA94')).toHaveAttribute('src', 'https://sdo.example/b.jpg');
+  });
+
+  it('opened by address without a record looks the flare up in the list by its dateMax', async () => {
+    const answer = heldAnswers();
+    renderDetail({ pathname: path(flareA) });
+    await answer(goesFlaresUrl, [flareB, { dateMax: '2024-05-10 12:34:56.5' }, flareA]);
+    expect(values().map((value) => value.textContent)).toEqual([
+      '2024-05-10 12:34',
+      'M2.5',
+      'N10E20',
+    ]);
+    expect(values()[1]).toHaveClass('FlareDetail__list intensityColorRedLight', { exact: true });
+  });
+
+  it('asks for no list when the navigation brings the record', () => {
+    heldAnswers();
+    renderDetail({ pathname: path(flareA), state: flareA });
+    expect(vi.mocked(fetch).mock.calls.map(([url]) => url)).toEqual([
+      thumbUrl('2024-05-10_123456'),
+    ]);
+  });
+
   it('opened by address without a record shows the route date and "-"', () => {
     heldAnswers();
     renderDetail({ pathname: path(flareA) });
     expect(values().map((value) => value.textContent)).toEqual(['2024-05-10 12:34', '-', '-']);
     expect(values()[1]).toHaveClass('FlareDetail__list', { exact: true });
     expect(screen.getByAltText('GOES X-Ray Flux')).toBeInTheDocument();
+  });
+
+  it('shows "-" for class and region when the list does not hold the flare', async () => {
+    const answer = heldAnswers();
+    renderDetail({ pathname: path(flareA) });
+    await answer(goesFlaresUrl, [flareB]);
+    expect(values().map((value) => value.textContent)).toEqual(['2024-05-10 12:34', '-', '-']);
   });
 
   it('asks nothing and builds no plot for a date that is no time', () => {

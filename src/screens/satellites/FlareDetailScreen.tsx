@@ -1,5 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
+import { goesFlaresUrl } from '@/services/endpoints';
+import { useServiceAnswer } from '@/services/useServiceAnswer';
 import { AppBar } from '@/ui/AppBar';
 import { classList } from '@/ui/classList';
 import { Headline } from '@/ui/Headline';
@@ -8,8 +10,9 @@ import { LoadingSpinner } from '@/ui/LoadingSpinner';
 import { Section } from '@/ui/Section';
 import { Spacer } from '@/ui/Spacer';
 import { flareDetailLines } from './flareDetailLines';
+import { parseFlareList } from './flareList';
 import { flareDateFromPathSegment } from './flareRecord';
-import { goesPlotUrl } from './flareTime';
+import { goesPlotUrl, readFlareTime } from './flareTime';
 import { useSdoThumbnail } from './useSdoThumbnail';
 import './FlareDetailScreen.css';
 
@@ -19,13 +22,22 @@ function useRouteDate(): string {
   return flareDateFromPathSegment(pathname.split('/')[3] ?? '') ?? '';
 }
 
+/**
+ * The navigation's record; without one (a link, a reload, a cold start) the list's record of the
+ * same `dateMax`, once the list has answered.
+ */
+function useFlareRecord(date: string): unknown {
+  const state: unknown = useLocation().state;
+  const lookUp = state == null && readFlareTime(date) !== null;
+  const listed = useServiceAnswer(lookUp ? goesFlaresUrl : null, parseFlareList);
+  return lookUp ? listed?.find((record) => record.dateMax === date) : state;
+}
+
 // Unlike the other screens this one keeps the window's scroll position on entry.
 export function FlareDetailScreen() {
   const { t } = useTranslation('flares');
-  const location = useLocation();
   const date = useRouteDate();
-  const state: unknown = location.state;
-  const lines = flareDetailLines(state, date);
+  const lines = flareDetailLines(useFlareRecord(date), date);
   const plotUrl = goesPlotUrl(date);
   const thumb = useSdoThumbnail(date);
 

@@ -1,31 +1,13 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createInstance } from 'i18next';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import satellites from '@/texts/de/satellites.json';
-import type { FlareRecord } from './flareRecord';
+import { Route, Routes, useLocation } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFlare } from '@/testing/factories';
+import { renderWithProviders } from '@/testing/renderWithProviders';
 import { LatestFlaresList } from './LatestFlaresList';
-
-const texts = createInstance();
-beforeAll(async () => {
-  await texts.use(initReactI18next).init({
-    lng: 'de',
-    resources: { de: { satellites } },
-    react: { useSuspense: false },
-  });
-});
 
 afterEach(() => {
   vi.unstubAllGlobals();
-});
-
-const createFlare = (overrides: Partial<FlareRecord> = {}): FlareRecord => ({
-  dateMax: '2024-05-10 12:00:00',
-  classMax: 'C1.0',
-  location: 'N10E20',
-  ...overrides,
 });
 
 function answerWith(body: unknown) {
@@ -41,15 +23,12 @@ function DetailProbe() {
 }
 
 function renderList() {
-  return render(
-    <I18nextProvider i18n={texts}>
-      <MemoryRouter initialEntries={['/satellites']}>
-        <Routes>
-          <Route path="/satellites" element={<LatestFlaresList />} />
-          <Route path="/satellites/flares/:date" element={<DetailProbe />} />
-        </Routes>
-      </MemoryRouter>
-    </I18nextProvider>,
+  return renderWithProviders(
+    <Routes>
+      <Route path="/satellites" element={<LatestFlaresList />} />
+      <Route path="/satellites/flares/:date" element={<DetailProbe />} />
+    </Routes>,
+    { route: '/satellites' },
   );
 }
 
@@ -156,6 +135,27 @@ describe('LatestFlaresList', () => {
     await screen.findByRole('link', { name: 'good' });
     expect(bodyRows().map((row) => row.lastElementChild?.textContent)).toEqual(['lone', 'good']);
     expect(screen.queryByRole('link', { name: 'lone' })).toBeNull();
+  });
+
+  it('shows "-" for a missing class or region, without a grade, and still opens the flare', async () => {
+    answerWith([
+      { dateMax: '2024-05-10 03:00:00', classMax: null, location: 'S12W30' },
+      { dateMax: '2024-05-10 02:00:00', classMax: 'M2.5' },
+    ]);
+    renderList();
+    await waitFor(() => {
+      expect(bodyRows()).toHaveLength(2);
+    });
+    expect(bodyRows().map((row) => [...row.children].map((cell) => cell.textContent))).toEqual([
+      ['2024-05-10 03:00:00', '-', 'S12W30'],
+      ['2024-05-10 02:00:00', 'M2.5', '-'],
+    ]);
+    expect(bodyRows()[0]?.children[1]).not.toHaveAttribute('class');
+    await userEvent.click(screen.getByRole('link', { name: '-' }));
+    expect(JSON.parse(screen.getByTestId('detail').textContent)).toEqual({
+      pathname: '/satellites/flares/2024-05-10%2002%3A00%3A00',
+      state: { dateMax: '2024-05-10 02:00:00', classMax: 'M2.5' },
+    });
   });
 
   it('leaves out broken records and unreadable times, keeping the good ones', async () => {

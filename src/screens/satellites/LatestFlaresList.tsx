@@ -1,36 +1,24 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { goesFlaresUrl } from '@/services/endpoints';
-import { getJson } from '@/services/getJson';
+import { useServiceAnswer } from '@/services/useServiceAnswer';
 import { Button } from '@/ui/Button';
 import { Headline } from '@/ui/Headline';
 import { HeadlineType } from '@/ui/HeadlineType';
 import { Spacer } from '@/ui/Spacer';
 import { flareListStep, initialShownCount, parseFlareList } from './flareList';
-import { flareClassColor, flareDetailPath } from './flareRecord';
-import type { FlareRecord } from './flareRecord';
+import { flareClassColor, flareDetailPath, MISSING_FIELD } from './flareRecord';
+import type { ListedFlare } from './flareRecord';
 import './LatestFlaresList.css';
+
+const noRecords: readonly ListedFlare[] = [];
 
 export function LatestFlaresList() {
   const { t } = useTranslation('satellites');
-  const [records, setRecords] = useState<readonly FlareRecord[]>([]);
+  // A failed request leaves the header row alone.
+  const records = useServiceAnswer(goesFlaresUrl, parseFlareList) ?? noRecords;
   const [shownCount, setShownCount] = useState(initialShownCount);
-
-  useEffect(() => {
-    const controller = new AbortController();
-    getJson(goesFlaresUrl, controller.signal)
-      .then((answer) => {
-        if (!controller.signal.aborted) setRecords(parseFlareList(answer));
-      })
-      .catch(() => {
-        // A failed request leaves the header row alone; nothing is reported or retried.
-      });
-    return () => {
-      controller.abort();
-    };
-  }, []);
-
   const shown = records.slice(0, shownCount);
 
   return (
@@ -46,22 +34,24 @@ export function LatestFlaresList() {
           </tr>
         </thead>
         <tbody>
-          {shown.map(({ dateMax, classMax, location }, index) => {
+          {shown.map((record, index) => {
+            const { dateMax, classMax, location } = record;
             const path = flareDetailPath(dateMax);
             // A fresh record as state, so the detail screen shares no object with this list.
-            const state: FlareRecord = { dateMax, classMax, location };
+            const state: ListedFlare = { ...record };
+            const region = location ?? MISSING_FIELD;
             return (
               <tr key={index}>
                 <td>{dateMax}</td>
-                <td className={flareClassColor(classMax)}>
-                  <b>{classMax}</b>
+                <td className={classMax === undefined ? undefined : flareClassColor(classMax)}>
+                  <b>{classMax ?? MISSING_FIELD}</b>
                 </td>
                 <td>
                   {path === null ? (
-                    location
+                    region
                   ) : (
                     <Link to={path} state={state}>
-                      {location}
+                      {region}
                     </Link>
                   )}
                 </td>

@@ -1,6 +1,7 @@
 // The three detail lines of a flare, from the navigation's state record as far as it holds texts.
+import { isRecord } from '@/services/isRecord';
 import { formatDateTime } from '@/time/formatDateTime';
-import { flareClassColor } from './flareRecord';
+import { flareClassColor, MISSING_FIELD } from './flareRecord';
 import type { FlareClassColor } from './flareRecord';
 
 export interface FlareDetailLines {
@@ -11,11 +12,8 @@ export interface FlareDetailLines {
   location: string;
 }
 
-const MISSING = '-';
-
 function textField(record: unknown, name: string): string | undefined {
-  if (typeof record !== 'object' || record === null) return undefined;
-  const value = (record as Record<string, unknown>)[name];
+  const value = isRecord(record) ? record[name] : undefined;
   return typeof value === 'string' ? value : undefined;
 }
 
@@ -27,8 +25,8 @@ export function flareDetailLines(state: unknown, routeDate: string): FlareDetail
   const classMax = textField(state, 'classMax');
   return {
     date: formatDateTime(textField(state, 'dateMax') ?? routeDate),
-    classMax: classMax ?? MISSING,
+    classMax: classMax ?? MISSING_FIELD,
     classColor: classMax === undefined ? null : flareClassColor(classMax),
-    location: textField(state, 'location') ?? MISSING,
+    location: textField(state, 'location') ?? MISSING_FIELD,
   };
 }

@@ -1,20 +1,20 @@
-// The answer of "/goes/flares" as the list shows it: whole records only, newest first.
-import { parseFlareRecord } from './flareRecord';
-import type { FlareRecord } from './flareRecord';
+// The answer of "/goes/flares" as the list shows it: entries that can be placed in time, newest first.
+import { parseListedFlare } from './flareRecord';
+import type { ListedFlare } from './flareRecord';
 import { readFlareTime } from './flareTime';
 
 export const initialShownCount = 8;
 export const flareListStep = 4;
 
 /**
- * Keeps the entries that are whole records with a readable `dateMax` (others cannot be placed in
- * time nor opened) and sorts them newest first; equal times keep the answer's order.
+ * Keeps the entries with a readable `dateMax` (others cannot be placed in time nor opened), a
+ * missing class or region included, and sorts them newest first; equal times keep the answer's order.
  */
-export function parseFlareList(answer: unknown): FlareRecord[] {
+export function parseFlareList(answer: unknown): ListedFlare[] {
   if (!Array.isArray(answer)) return [];
-  const timed: { record: FlareRecord; time: number }[] = [];
+  const timed: { record: ListedFlare; time: number }[] = [];
   for (const entry of answer as unknown[]) {
-    const record = parseFlareRecord(entry);
+    const record = parseListedFlare(entry);
     const time = record === null ? null : readFlareTime(record.dateMax);
     if (record !== null && time !== null) timed.push({ record, time });
   }

@@ -1,5 +1,6 @@
 // The flare record as it travels between the flare list, a tapped notification and the detail screen,
 // with its colour grade and the detail route's path. The one module other screen folders may import.
+import { isRecord } from '@/services/isRecord';
 
 export interface FlareRecord {
   readonly dateMax: string;
@@ -7,14 +8,34 @@ export interface FlareRecord {
   readonly location: string;
 }
 
-/** Narrows outside data (a list entry, a navigation state, a notification's data) to a record. */
+/** A flare as the list holds it: a class or region the service left out is missing here too. */
+export type ListedFlare = Pick<FlareRecord, 'dateMax'> &
+  Partial<Pick<FlareRecord, 'classMax' | 'location'>>;
+
+/** What a line or cell shows for a field the record lacks. */
+export const MISSING_FIELD = '-';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/** Narrows outside data (a navigation state, a notification's data) to a whole record. */
 export function parseFlareRecord(value: unknown): FlareRecord | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { dateMax, classMax, location } = value as Record<string, unknown>;
-  if (typeof dateMax !== 'string' || typeof classMax !== 'string' || typeof location !== 'string') {
-    return null;
-  }
+  if (!isRecord(value)) return null;
+  const [dateMax, classMax, location] = [value.dateMax, value.classMax, value.location].map(text);
+  if (dateMax === undefined || classMax === undefined || location === undefined) return null;
   return { dateMax, classMax, location };
+}
+
+/** A list entry: its `dateMax` text, and the class and region where they are texts. */
+export function parseListedFlare(value: unknown): ListedFlare | null {
+  if (!isRecord(value)) return null;
+  const dateMax = text(value.dateMax);
+  if (dateMax === undefined) return null;
+  const [classMax, location] = [text(value.classMax), text(value.location)];
+  return {
+    dateMax,
+    ...(classMax === undefined ? {} : { classMax }),
+    ...(location === undefined ? {} : { location }),
+  };
 }
 
 const classLetterDigits = [

@@ -6,8 +6,11 @@ describe('readFlareTime', () => {
   it.each([
     ['2024-05-10 12:34:56', Date.UTC(2024, 4, 10, 12, 34, 56)],
     ['2024-05-10T12:34:56Z', Date.UTC(2024, 4, 10, 12, 34, 56)],
-    // The digits stand; an offset does not shift them.
-    ['2024-05-10T12:34:56+02:00', Date.UTC(2024, 4, 10, 12, 34, 56)],
+    // an explicit offset is taken back to UTC
+    ['2024-05-10T12:34:56+02:00', Date.UTC(2024, 4, 10, 10, 34, 56)],
+    ['2024-05-10T12:34:56-0130', Date.UTC(2024, 4, 10, 14, 4, 56)],
+    ['2024-05-10 12:34:56 +00:00', Date.UTC(2024, 4, 10, 12, 34, 56)],
+    ['2024/05/10 12:34:56', Date.UTC(2024, 4, 10, 12, 34, 56)],
     ['2024-05-10 12:34:56.25', Date.UTC(2024, 4, 10, 12, 34, 56, 250)],
     ['2024-05-10 12:34', Date.UTC(2024, 4, 10, 12, 34)],
     ['2024-05-10', Date.UTC(2024, 4, 10)],
@@ -19,12 +22,17 @@ describe('readFlareTime', () => {
     expect(readFlareTime(text)).toBe(time);
   });
 
-  it.each(['', 'gestern', '2024-02-30 10:00:00', '2024-05-10 24:00:00', '10.05.2024 12:00'])(
-    'reads no time from %j',
-    (text) => {
-      expect(readFlareTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'gestern',
+    '2024-02-30 10:00:00',
+    '2024-05-10 24:00:00',
+    '10.05.2024 12:00',
+    '2024/05-10 12:00',
+    '2024-05-10T12:00:00+25:00',
+  ])('reads no time from %j', (text) => {
+    expect(readFlareTime(text)).toBeNull();
+  });
 });
 
 describe('goesPlotUrl', () => {
@@ -34,6 +42,9 @@ describe('goesPlotUrl', () => {
     ['2024-12-31 22:00:00', '2024-12-31_190000_2025-01-01_010000.png'],
     ['2024-03-01T01:00:00.999Z', '2024-02-29_220000_2024-03-01_040000.png'],
     ['0001-01-01 12:00:00', '0001-01-01_090000_0001-01-01_150000.png'],
+    ['2025-11-12T09:30:00Z', '2025-11-12_063000_2025-11-12_123000.png'],
+    ['2025/11/12 09:30:00', '2025-11-12_063000_2025-11-12_123000.png'],
+    ['2025-11-12T10:30:00+01:00', '2025-11-12_063000_2025-11-12_123000.png'],
   ])('%s spans 3 hours either side', (dateMax, file) => {
     expect(goesPlotUrl(dateMax)).toBe(`${serviceConfig.plotBaseUrl}/goes/${file}`);
   });
@@ -51,6 +62,9 @@ describe('sdoThumbnailUrl', () => {
     );
     expect(sdoThumbnailUrl('0000-01-01')).toBe(
       `${serviceConfig.apiBaseUrl}/sdo/date/0000-01-01_000000_0094`,
+    );
+    expect(sdoThumbnailUrl('2025-11-12T01:30:00+02:00')).toBe(
+      `${serviceConfig.apiBaseUrl}/sdo/date/2025-11-11_233000_0094`,
     );
   });
 });

@@ -1,10 +1,11 @@
+import { isRecord } from '@/services/isRecord';
+
 /**
  * The `thumb` of an "/sdo/date/…" answer when it is an absolute http or https address; anything else
  * (another scheme, a relative path, no text) is no thumbnail.
  */
 export function parseSdoThumbnail(answer: unknown): string | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const { thumb } = answer as Record<string, unknown>;
+  const thumb = isRecord(answer) ? answer.thumb : undefined;
   if (typeof thumb !== 'string') return null;
   let url: URL;
   try {

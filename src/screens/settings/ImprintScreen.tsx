@@ -2,8 +2,10 @@ import { AppBar } from '@/ui/AppBar';
 import { Headline } from '@/ui/Headline';
 import { HeadlineType } from '@/ui/HeadlineType';
 import { useScrollToTopOnMount } from '@/ui/useScrollToTopOnMount';
-import { imprintSettings } from './imprintSettings';
+import { readImprintSettings } from './imprintSettings';
 import type { ImprintSettingName } from './imprintSettings';
+
+const imprintSettings = readImprintSettings(import.meta.env);
 
 const dataSources = [
   { text: 'Solar and Heliospheric Observatory (ESA/NASA)', address: 'sohoSiteUrl' },

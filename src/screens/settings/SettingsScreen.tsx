@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { selectNightMode, selectTopicOn } from '@/state/selectors';
 import { setSettings } from '@/state/settingsReducer';
 import { AppBar } from '@/ui/AppBar';
 import { Headline } from '@/ui/Headline';
@@ -23,9 +24,9 @@ export function SettingsScreen() {
   const { t } = useTranslation('settings');
   useScrollToTopOnMount();
   const dispatch = useAppDispatch();
-  const nightMode = useAppSelector((state) => state.settingsReducer.nightMode);
-  const auroraAlert = useAppSelector((state) => state.notificationsReducer['alert-aurora']);
-  const flareAlert = useAppSelector((state) => state.notificationsReducer['alert-flare']);
+  const nightMode = useAppSelector(selectNightMode);
+  const auroraAlert = useAppSelector(selectTopicOn('alert-aurora'));
+  const flareAlert = useAppSelector(selectTopicOn('alert-flare'));
   const topicOn = { 'alert-aurora': auroraAlert, 'alert-flare': flareAlert };
 
   const onNightModeChange = (event: ChangeEvent<HTMLInputElement>) => {
@@ -59,7 +60,7 @@ export function SettingsScreen() {
             <Switch
               label={t(label)}
               name={topic}
-              checked={topicOn[topic] === true}
+              checked={topicOn[topic]}
               onChange={onTopicChange}
             />
             <Spacer />

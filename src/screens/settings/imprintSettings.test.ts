@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imprintDefaults, readImprintSettings } from './imprintSettings';
+import { imprintDefaults, phoneBuildRefusal, readImprintSettings } from './imprintSettings';
 
 describe('readImprintSettings', () => {
   it('keeps every default when nothing is set', () => {
@@ -33,5 +33,35 @@ describe('readImprintSettings', () => {
     ['a value that is not text', 'VITE_GOES_SITE_URL', true, 'goesSiteUrl'],
   ] as const)('keeps the default for %s', (_name, variable, value, setting) => {
     expect(readImprintSettings({ [variable]: value })[setting]).toBe(imprintDefaults[setting]);
+  });
+});
+
+describe('phoneBuildRefusal', () => {
+  const operator = {
+    VITE_IMPRINT_OPERATOR_NAME: 'Erika Mustermann',
+    VITE_IMPRINT_STREET: 'Hauptstraße 5',
+    VITE_IMPRINT_POSTAL_CITY: '10115 Berlin',
+    VITE_IMPRINT_EMAIL: 'erika@example.org',
+  };
+
+  it('refuses a phone build while an operator detail is unset, blank or unusable', () => {
+    for (const env of [
+      {},
+      { ...operator, VITE_IMPRINT_STREET: '  ' },
+      { ...operator, VITE_IMPRINT_EMAIL: 'kontakt' },
+    ]) {
+      expect(phoneBuildRefusal('phone', env)).toMatch(/^A phone build needs the imprint/);
+    }
+    expect(phoneBuildRefusal('phone', { VITE_IMPRINT_STREET: 'Hauptstraße 5' })).toContain(
+      'VITE_IMPRINT_OPERATOR_NAME, VITE_IMPRINT_POSTAL_CITY, VITE_IMPRINT_EMAIL',
+    );
+  });
+
+  it.each([
+    ['a phone build with every detail set', 'phone', operator],
+    ['a production build with the placeholders', 'production', {}],
+    ['a development build with the placeholders', 'development', {}],
+  ])('lets %s pass', (_case, mode, env) => {
+    expect(phoneBuildRefusal(mode, env)).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The imprint's operator details and data-source addresses, fixed at build time. Each setting has a
 // VITE_ environment variable that overrides its default; a blank value keeps the default, and so does an
 // address that is not http(s) or an e-mail address that is not one, so a typo cannot make a link go
-// somewhere odd.
+// somewhere odd. Pure, so that the build can check a phone build's settings with it.
 
 export const imprintDefaults = {
   imprintOperatorName: 'Aurivex',
@@ -68,4 +68,26 @@ export function readImprintSettings(env: Record<string, unknown>): ImprintSettin
   return settings;
 }
 
-export const imprintSettings: ImprintSettings = readImprintSettings(import.meta.env);
+/** The build mode of the phone app, whose imprint is a German legal notice. */
+export const PHONE_MODE = 'phone';
+
+const operatorSettings = [
+  'imprintOperatorName',
+  'imprintStreet',
+  'imprintPostalCity',
+  'imprintEmail',
+] as const satisfies readonly ImprintSettingName[];
+
+/**
+ * Why a build must not go on: a phone build whose operator details would still be the placeholders
+ * (a legal notice with a sample address must never ship). Null for any build that may.
+ */
+export function phoneBuildRefusal(mode: string, env: Record<string, unknown>): string | null {
+  if (mode !== PHONE_MODE) return null;
+  const settings = readImprintSettings(env);
+  const missing = operatorSettings
+    .filter((name) => settings[name] === imprintDefaults[name])
+    .map((name) => variables[name].variable);
+  if (missing.length === 0) return null;
+  return `A phone build needs the imprint's operator details; set ${missing.join(', ')}.`;
+}

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import type { Storage } from 'redux-persist';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribeToTopic, unsubscribeFromTopic } from '@/platform/pushMessaging';
 import { makeStore, startPersistence } from '@/state/store';
 import type { AppStore } from '@/state/store';
+import { memoryStorage } from '@/testing/memoryStorage';
 import { disableNotification, enableNotification } from './notificationActions';
 import { NotificationTopicSync } from './NotificationTopicSync';
 
@@ -28,20 +28,8 @@ function requests(): string[] {
   return calls.sort((a, b) => a.order - b.order).map(({ text }) => text);
 }
 
-function storage(
-  stored: Record<string, string>,
-  read: () => Promise<void> = () => Promise.resolve(),
-) {
-  const memory: Storage = {
-    getItem: async (key: string) => {
-      await read();
-      return stored[key] ?? null;
-    },
-    setItem: () => Promise.resolve(),
-    removeItem: () => Promise.resolve(),
-  };
-  return memory;
-}
+const storage = (stored: Record<string, string>, read?: () => Promise<void>) =>
+  memoryStorage(stored, read).storage;
 
 function renderSync(store: AppStore) {
   render(

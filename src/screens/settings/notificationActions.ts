@@ -3,6 +3,7 @@ import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 import { subscribeToTopic, unsubscribeFromTopic } from '@/platform/pushMessaging';
 import { isTopicName } from '@/platform/topicName';
 import { DISABLE_NOTIFICATION, ENABLE_NOTIFICATION } from '@/state/notificationsReducer';
+import { selectTopicChoices } from '@/state/selectors';
 import type { RootState } from '@/state/store';
 
 type FunctionAction = ThunkAction<void, RootState, unknown, UnknownAction>;
@@ -34,8 +35,8 @@ export const MAX_SYNCED_TOPICS = 32;
 export function syncNotificationTopics(): FunctionAction {
   return (_dispatch, getState) => {
     let sent = 0;
-    for (const [topic, wanted] of Object.entries(getState().notificationsReducer)) {
-      if (topic === '_persist' || typeof wanted !== 'boolean' || !isTopicName(topic)) continue;
+    for (const [topic, wanted] of selectTopicChoices(getState())) {
+      if (typeof wanted !== 'boolean' || !isTopicName(topic)) continue;
       if (sent === MAX_SYNCED_TOPICS) break;
       sent += 1;
       if (wanted) subscribeToTopic(topic);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { SohoAnimationPanel } from '@/animation/SohoAnimationPanel';
+import { AnimationPanel } from '@/animation/AnimationPanel';
 import { Headline } from '@/ui/Headline';
 import { HeadlineType } from '@/ui/HeadlineType';
 import { Section } from '@/ui/Section';
@@ -23,7 +23,8 @@ export function SohoSection() {
         onChange={setIndex}
       />
       <Spacer />
-      <SohoAnimationPanel
+      <AnimationPanel
+        animation="soho"
         initialImageUrl={initialImageUrl}
         jsonUrl={jsonUrl}
         width={sohoFrameSize.width}

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { makeStore } from '@/state/store';
 import {
-  clearAnimations,
-  enlilImageAnimationReducer,
-  sdoImageAnimationReducer,
-  sohoImageAnimationReducer,
-} from './animationReducers';
-import {
   EnlilAnimationActionType,
   SdoAnimationActionType,
   SohoAnimationActionType,
   animationDefaults,
-} from './animationState';
-import type { AnimationState } from './animationState';
+  animationReducers,
+  clearAnimations,
+} from './animationSlices';
+import type { AnimationState } from './animationSlices';
 import { cacheImage, getCachedImage } from './imageCache';
 
 const frames = [new Image(), new Image()];
@@ -21,9 +17,9 @@ const loading: AnimationState = { fetching: true, fetched: false, percentage: 50
 const ready: AnimationState = { fetching: false, fetched: true, percentage: 100, images: frames };
 
 describe.each([
-  ['ENLIL', enlilImageAnimationReducer, EnlilAnimationActionType],
-  ['SOHO', sohoImageAnimationReducer, SohoAnimationActionType],
-  ['SDO', sdoImageAnimationReducer, SdoAnimationActionType],
+  ['ENLIL', animationReducers.enlilImageAnimationReducer, EnlilAnimationActionType],
+  ['SOHO', animationReducers.sohoImageAnimationReducer, SohoAnimationActionType],
+  ['SDO', animationReducers.sdoImageAnimationReducer, SdoAnimationActionType],
 ] as const)('the %s slice', (_name, reducer, types) => {
   it('starts idle', () => {
     expect(reducer(undefined, { type: '@@INIT' })).toEqual({

@@ -1,12 +1,19 @@
-// Builds the production bundle against given service addresses and serves it on a free loopback port.
+// The production build as the browser tests and the benchmark use it: built against given service
+// addresses and served on a free loopback port.
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
+import type { InlineConfig } from 'vite';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
+export const root = fileURLToPath(new URL('..', import.meta.url));
 
 export type BuildEnv = Record<string, string>;
 
-export async function buildApp(outDir: string, env: BuildEnv = {}): Promise<void> {
+/** Vite reads the VITE_ settings from the environment, so they are set for the build alone. */
+export async function buildApp(
+  outDir: string,
+  env: BuildEnv = {},
+  extra: Pick<InlineConfig, 'plugins'> & { sourcemap?: 'hidden' } = {},
+): Promise<void> {
   const saved = { ...process.env };
   Object.assign(process.env, env);
   try {
@@ -14,7 +21,8 @@ export async function buildApp(outDir: string, env: BuildEnv = {}): Promise<void
       root,
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+      plugins: extra.plugins ?? [],
+      build: { outDir, emptyOutDir: true, sourcemap: extra.sourcemap ?? false },
     });
   } finally {
     for (const key of Object.keys(env)) {
@@ -39,7 +47,7 @@ export async function serveApp(outDir: string): Promise<Served> {
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('preview has no port');
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: `http://127.0.0.1:${String(address.port)}`,
     close: () => server.close(),
   };
 }
