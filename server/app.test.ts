@@ -136,7 +136,7 @@ describe('data service', () => {
 describe('serving JSON', () => {
   it.each([
     ['/api/aurora/probability', 60],
-    ['/api/aurora/sightings', 60],
+    ['/api/aurora/sightings', 0],
     ['/api/goes/flares', 300],
     ['/api/soho/archive/c2', 720],
     ['/api/space-weather/now', 60],

@@ -42,7 +42,8 @@ export function apiRoutes(app: Hono, services: Services): void {
         },
       },
       updated: event.date,
-      maxAgeSeconds: 30,
+      // a report changes it at any moment: caches ask again every time (the entity tag saves the body)
+      maxAgeSeconds: 0,
     });
   });
   app.get('/api/goes/flares', (c) => respond(c, source.flares(services.sourceRequest(c))));

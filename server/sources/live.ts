@@ -231,7 +231,7 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
       };
     },
     // before the first report there is no sighting to tell of
-    sightings: () => ({ body: { event: null }, maxAgeSeconds: 60 }),
+    sightings: () => ({ body: { event: null }, maxAgeSeconds: 0 }),
     flares: () => {
       const computed = flares();
       if (computed === undefined) return notYet('flare list');

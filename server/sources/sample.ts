@@ -54,7 +54,7 @@ export function sampleSource(): DataSource {
           },
         },
         updated: date,
-        maxAgeSeconds: 60,
+        maxAgeSeconds: 0,
       };
     },
     flares: (request) => {

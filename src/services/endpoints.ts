@@ -10,6 +10,9 @@ const apiPaths = {
   goesFlares: '/goes/flares',
   sohoArchiveC2: '/soho/archive/c2',
   sohoArchiveC3: '/soho/archive/c3',
+  sightingReports: '/aurora/sightings/reports',
+  spaceWeatherNow: '/space-weather/now',
+  clouds: '/weather/clouds/',
 } as const;
 
 /** Plot and data paths that carry a time, written "YYYY-MM-DD_HHmmss". */
@@ -46,6 +49,16 @@ export function cdnPath(fileName: string): string | null {
 export const auroraProbabilityUrl = apiBaseUrl + apiPaths.auroraProbability;
 export const auroraSightingsUrl = apiBaseUrl + apiPaths.auroraSightings;
 export const goesFlaresUrl = apiBaseUrl + apiPaths.goesFlares;
+/** Where the app sends a sighting report (POST). */
+export const sightingReportsUrl = apiBaseUrl + apiPaths.sightingReports;
+export const spaceWeatherNowUrl = apiBaseUrl + apiPaths.spaceWeatherNow;
+
+/** The cloud forecast of a 0.25° cell written "52.50_13.25"; null for any other text. */
+export function cloudsUrl(cell: string): string | null {
+  return /^-?\d{1,2}\.\d{2}_-?\d{1,3}\.\d{2}$/.test(cell)
+    ? apiBaseUrl + apiPaths.clouds + cell
+    : null;
+}
 
 export const auroraOvalUrl = swpcBaseUrl + swpcPaths.auroraOval;
 export const enlilStillUrl = swpcBaseUrl + swpcPaths.enlilLatest;

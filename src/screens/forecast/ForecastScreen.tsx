@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { auroraOvalUrl, cdnUrl } from '@/services/endpoints';
 import { AppBar } from '@/ui/AppBar';
@@ -12,7 +13,10 @@ import { AuroraProbability } from './AuroraProbability';
 import { CmeArrivalSection } from './CmeArrivalSection';
 import { ForecastModelPanel } from './ForecastModelPanel';
 import { LastAuroraSighting } from './LastAuroraSighting';
-import { LocationDetails } from './LocationDetails';
+import { defaultPosition, LocationDetailsAt } from './LocationDetails';
+import { SightingReportSheet } from './SightingReportSheet';
+import { TonightCard } from './TonightCard';
+import { useDevicePosition } from './useDevicePosition';
 
 const KP_FORECAST_URL = cdnUrl('kp_forecast_dark.png');
 
@@ -21,11 +25,15 @@ export function ForecastScreen() {
   // Both namespaces load before the screen shows, so no panel flashes a key.
   const { t } = useTranslation(['forecast', 'aurora']);
   useScrollToTopOnMount();
+  const position = useDevicePosition();
+  const known = position.kind === 'known' ? position.position : null;
+  // a report taken shows at once: the sighting panel asks again
+  const [reports, setReports] = useState(0);
   return (
     <>
       <AppBar>{t('title')}</AppBar>
       <FaultBoundary scope="panel">
-        <LocationDetails />
+        <LocationDetailsAt position={position} />
       </FaultBoundary>
       <Spacer />
       <Section>
@@ -37,11 +45,24 @@ export function ForecastScreen() {
         </FaultBoundary>
       </Section>
       <Spacer />
+      <FaultBoundary scope="panel">
+        <TonightCard
+          position={known === null ? defaultPosition : { ...known, elevation: 0 }}
+          isDevicePosition={known !== null}
+        />
+      </FaultBoundary>
+      <Spacer />
       <Section>
         <Headline type={HeadlineType.H2}>{t('sighting.headline')}</Headline>
         <Spacer />
         <FaultBoundary scope="panel">
-          <LastAuroraSighting />
+          <LastAuroraSighting key={reports} />
+          <SightingReportSheet
+            position={known}
+            onReported={() => {
+              setReports((n) => n + 1);
+            }}
+          />
         </FaultBoundary>
       </Section>
       <Spacer />

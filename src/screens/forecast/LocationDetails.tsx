@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { requestDevicePosition } from '@/platform/position';
+import { useMemo } from 'react';
 import { formatTime, toTimeText } from '@/time/formatDateTime';
 import { classList } from '@/ui/classList';
 import { IconText } from '@/ui/IconText';
@@ -16,6 +15,7 @@ import {
   SunsetIcon,
 } from './locationIcons';
 import { formatMoonPercentage, moonPhaseIcon } from './moonPhaseIcon';
+import { useDevicePosition, type PositionState } from './useDevicePosition';
 import './LocationDetails.css';
 
 /** The centre of Berlin. */
@@ -36,26 +36,25 @@ function run(position: GeoPosition): Run {
 
 const timeOrDash = (text: string | undefined) => (text === undefined ? '-' : formatTime(text));
 
-/** Time, sun and moon at the user's position: Berlin at first, the device's once it is known. */
+/** Time, sun and moon at the user's position, asked for here. */
 export function LocationDetails() {
-  const [values, setValues] = useState<Run>(() => run(defaultPosition));
+  return <LocationDetailsAt position={useDevicePosition()} />;
+}
 
-  useEffect(() => {
-    let shown = true;
-    requestDevicePosition().then(
-      ({ latitude, longitude }) => {
-        // The device's run stands on its own: a column it has no value for shows "-" rather
-        // than Berlin's time.
-        if (shown) setValues(run({ latitude, longitude, elevation: 0 }));
-      },
-      () => {
-        // Refused or unavailable: Berlin's values stay.
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+/** Time, sun and moon at a position: Berlin at first, the device's once it is known. */
+export function LocationDetailsAt({ position }: { position: PositionState }) {
+  // The device's run stands on its own: a column it has no value for shows "-" rather than
+  // Berlin's time. Refused or unavailable, Berlin's values stay.
+  const known = position.kind === 'known' ? position.position : null;
+  const values = useMemo(
+    () =>
+      run(
+        known === null
+          ? defaultPosition
+          : { latitude: known.latitude, longitude: known.longitude, elevation: 0 },
+      ),
+    [known],
+  );
 
   const phase = moonPhaseIcon(values.fraction, values.waxing);
   const MoonIcon = moonIcons[phase.icon];

@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
-import { selectNightMode, selectTopicOn } from '@/state/selectors';
+import { selectNightMode, selectRedPictures, selectTopicOn } from '@/state/selectors';
 import { setSettings } from '@/state/settingsReducer';
 import { AppBar } from '@/ui/AppBar';
 import { Headline } from '@/ui/Headline';
@@ -25,12 +25,16 @@ export function SettingsScreen() {
   useScrollToTopOnMount();
   const dispatch = useAppDispatch();
   const nightMode = useAppSelector(selectNightMode);
+  const redPictures = useAppSelector(selectRedPictures);
   const auroraAlert = useAppSelector(selectTopicOn('alert-aurora'));
   const flareAlert = useAppSelector(selectTopicOn('alert-flare'));
   const topicOn = { 'alert-aurora': auroraAlert, 'alert-flare': flareAlert };
 
   const onNightModeChange = (event: ChangeEvent<HTMLInputElement>) => {
     dispatch(setSettings({ nightMode: event.target.checked }));
+  };
+  const onRedPicturesChange = (event: ChangeEvent<HTMLInputElement>) => {
+    dispatch(setSettings({ redPictures: event.target.checked }));
   };
   const onTopicChange = (event: ChangeEvent<HTMLInputElement>) => {
     const { name, checked } = event.target;
@@ -48,6 +52,13 @@ export function SettingsScreen() {
           name="nightMode"
           checked={nightMode}
           onChange={onNightModeChange}
+        />
+        <Spacer />
+        <Switch
+          label={t('settings.redPictures')}
+          name="redPictures"
+          checked={redPictures}
+          onChange={onRedPicturesChange}
         />
       </Section>
       <Spacer />

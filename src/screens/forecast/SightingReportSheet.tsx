@@ -1,0 +1,162 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { postJson } from '@/services/postJson';
+import { sightingReportsUrl } from '@/services/endpoints';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { selectReportDevice } from '@/state/selectors';
+import { setSettings } from '@/state/settingsReducer';
+import { Button } from '@/ui/Button';
+import { classList } from '@/ui/classList';
+import { randomUuid } from '@/ui/randomUuid';
+import { sightingBrightnessColor } from './auroraColors';
+import {
+  reportBody,
+  reportOutcome,
+  roundedPosition,
+  type ReportOutcome,
+  type ReportPosition,
+} from './sightingReport';
+import './SightingReportSheet.css';
+
+const GRADES = [1, 2, 3, 4, 5] as const;
+const degrees = new Intl.NumberFormat('de-DE', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 1,
+});
+
+interface SightingReportSheetProps {
+  /** The device position; null while there is none, and then reporting is not offered. */
+  position: ReportPosition | null;
+  /** Called after a report was taken, so that the card shows the new event. */
+  onReported: () => void;
+}
+
+type Stage =
+  | { kind: 'closed' }
+  | { kind: 'open' }
+  | { kind: 'sending' }
+  | { kind: 'done'; outcome: ReportOutcome };
+
+export function SightingReportSheet({ position, onReported }: SightingReportSheetProps) {
+  const { t } = useTranslation(['forecast', 'aurora']);
+  const dispatch = useAppDispatch();
+  const device = useAppSelector(selectReportDevice);
+  const [stage, setStage] = useState<Stage>({ kind: 'closed' });
+  const [brightness, setBrightness] = useState<number | null>(null);
+  const headline = useId();
+  const sheet = useRef<HTMLDivElement>(null);
+  const sending = useRef<AbortController | null>(null);
+
+  useEffect(() => () => sending.current?.abort(), []);
+  useEffect(() => {
+    if (stage.kind === 'open') sheet.current?.focus();
+  }, [stage.kind]);
+
+  const close = () => {
+    sending.current?.abort();
+    setStage({ kind: 'closed' });
+    setBrightness(null);
+  };
+
+  const send = () => {
+    if (position === null || brightness === null) return;
+    let token = device;
+    if (token === null) {
+      token = randomUuid();
+      dispatch(setSettings({ reportDevice: token }));
+    }
+    const controller = new AbortController();
+    sending.current = controller;
+    setStage({ kind: 'sending' });
+    postJson(sightingReportsUrl, reportBody(brightness, position, token), controller.signal).then(
+      ({ status, answer }) => {
+        if (controller.signal.aborted) return;
+        const outcome = reportOutcome(status, answer);
+        setStage({ kind: 'done', outcome });
+        if (outcome.kind === 'thanks') onReported();
+      },
+      () => {
+        if (!controller.signal.aborted)
+          setStage({ kind: 'done', outcome: { kind: 'refused', message: null } });
+      },
+    );
+  };
+
+  if (stage.kind === 'closed') {
+    return (
+      <Button
+        className="SightingReportSheet__open"
+        onClick={() => {
+          setStage({ kind: 'open' });
+        }}
+      >
+        {t('report.open')}
+      </Button>
+    );
+  }
+
+  const rounded = position === null ? null : roundedPosition(position);
+  return (
+    <div
+      className="SightingReportSheet"
+      role="dialog"
+      aria-labelledby={headline}
+      tabIndex={-1}
+      ref={sheet}
+    >
+      <p id={headline} className="SightingReportSheet__headline">
+        {t('report.headline')}
+      </p>
+      {rounded === null ? (
+        <p className="SightingReportSheet__why">{t('report.noPosition')}</p>
+      ) : stage.kind === 'done' ? (
+        <p className="SightingReportSheet__answer" role="status">
+          {stage.outcome.kind === 'thanks'
+            ? t('report.thanks')
+            : (stage.outcome.message ?? t('report.failed'))}
+        </p>
+      ) : (
+        <>
+          <fieldset className="SightingReportSheet__grades">
+            <legend>{t('report.brightness')}</legend>
+            {GRADES.map((grade) => (
+              <label
+                key={grade}
+                className={classList('SightingReportSheet__grade', {
+                  [sightingBrightnessColor(grade)]: true,
+                })}
+              >
+                <input
+                  type="radio"
+                  name="brightness"
+                  value={grade}
+                  checked={brightness === grade}
+                  onChange={() => {
+                    setBrightness(grade);
+                  }}
+                />
+                {t(`aurora:brightness.${String(grade)}`)}
+              </label>
+            ))}
+          </fieldset>
+          <p className="SightingReportSheet__position">
+            {t('report.position', {
+              latitude: degrees.format(rounded.latitude),
+              longitude: degrees.format(rounded.longitude),
+            })}
+          </p>
+        </>
+      )}
+      <div className="SightingReportSheet__actions">
+        {rounded !== null && stage.kind !== 'done' && (
+          <Button onClick={send} disabled={brightness === null || stage.kind === 'sending'}>
+            {t('report.send')}
+          </Button>
+        )}
+        <Button onClick={close}>
+          {stage.kind === 'done' || rounded === null ? t('report.close') : t('report.cancel')}
+        </Button>
+      </div>
+    </div>
+  );
+}
