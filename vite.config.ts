@@ -1,14 +1,28 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './csp/contentSecurityPolicy.ts';
+import { phoneBuildRefusal } from './src/screens/settings/imprintSettings.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
+/** `vite build --mode phone` stops before building while the imprint would show placeholders. */
+function phoneBuildGuard(): Plugin {
+  return {
+    name: 'aurivex-phone-build-guard',
+    apply: 'build',
+    configResolved(config) {
+      const refusal = phoneBuildRefusal(config.mode, config.env);
+      if (refusal !== null) throw new Error(refusal);
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [phoneBuildGuard(), react(), contentSecurityPolicyPlugin()],
   resolve: { alias: { '@': src } },
   build: { target: 'es2022' },
   test: {

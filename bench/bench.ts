@@ -13,6 +13,7 @@ import { buildForBench } from './build';
 import { forecastFigures } from './forecast';
 import { lighthouseFigures } from './lighthouse';
 import { memoryFigures } from './memory';
+import { pictureFigures } from './pictures';
 import { serviceFigures } from './services';
 import { buildSizeFigures, firstScreenFigures } from './sizes';
 import type { BenchTarget } from './target';
@@ -58,6 +59,7 @@ async function main() {
     rmSync(outDir, { recursive: true, force: true });
   }
   await print('live services', serviceFigures);
+  await print('pictures', pictureFigures);
 }
 
 await main();

@@ -11,6 +11,7 @@ const controlRoles = ['button', 'link', 'checkbox', 'combobox', 'slider', 'radio
 /** The controls each screen must offer by name, beside the tab bar. */
 const namedControls: Record<string, [role: (typeof controlRoles)[number], name: string][]> = {
   forecast: [
+    ['button', 'Polarlicht gesehen? Melden'],
     ['radio', 'Vorhersage'],
     ['radio', 'Aktivität'],
     ['button', 'Animation starten'],
@@ -38,6 +39,7 @@ const namedControls: Record<string, [role: (typeof controlRoles)[number], name: 
   ],
   settings: [
     ['checkbox', 'Nachtmodus'],
+    ['checkbox', 'Bilder im Nachtmodus rot einfärben'],
     ['checkbox', 'Polarlicht-Warnungen'],
     ['checkbox', 'Flares der Klasse M und X'],
     ['link', 'Impressum'],
@@ -125,7 +127,7 @@ for (const [palette, color] of [
       });
     }
     await page.goto('/settings');
-    await expect(page.getByRole('checkbox', { name: 'Nachtmodus' })).toBeChecked({
+    await expect(page.getByRole('checkbox', { name: 'Nachtmodus', exact: true })).toBeChecked({
       checked: palette === 'night',
     });
     const expected = `solid 2px ${color}`;

@@ -40,6 +40,7 @@ test('the screen shows its cards in order with the sighting of the service', asy
   await expect(page.locator('.AppBar')).toHaveText('Aurivex');
   await expect(page.locator('.Section .Headline__h2')).toHaveText([
     'Polarlicht-Wahrscheinlichkeit',
+    'Heute Nacht hier',
     'Letzte Polarlicht-Sichtung',
     'Echtzeit Vorhersage & Aktivität',
     'Polarlichtoval Vorhersage',

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pino } from 'pino';
+import { startAlerts, type RunningAlerts } from './alerts/start';
 import { openReports, type ReportService } from './reports/service';
 import { isScenarioName, scenarioNames } from './scenarios';
 import { liveSource, type LiveSource } from './sources/live';
@@ -13,6 +14,7 @@ import { startServer } from './start';
 import { RECORDED_NOW, startReplay } from './testing/replay';
 import { productNames } from './upstreams/catalog';
 import { readUpstreamSettings, SettingError } from './upstreams/settings';
+import { readPictureSources } from './upstreams/pictureSettings';
 
 const { values } = parseArgs({
   options: {
@@ -27,6 +29,7 @@ const { values } = parseArgs({
     'data-dir': { type: 'string' },
     production: { type: 'boolean' },
     replay: { type: 'boolean' },
+    alerts: { type: 'boolean' },
   },
 });
 
@@ -77,6 +80,8 @@ const dataDir = values['data-dir'] ?? env.AURIVEX_DATA_DIR ?? join(process.cwd()
 
 // --replay: the live source fed by the bundled recordings at their moment, for a machine offline
 if (values.replay === true && sourceName !== 'live') fail('--replay goes with --source live');
+const withAlerts = values.alerts === true || env.AURIVEX_ALERTS === '1';
+if (withAlerts && sourceName !== 'live') fail('--alerts goes with --source live');
 const replay =
   values.replay === true
     ? await startReplay().catch((error: unknown) =>
@@ -94,6 +99,7 @@ if (sourceName === 'live') {
     const settings = readUpstreamSettings(replay?.env ?? env);
     source = liveSource({
       settings,
+      pictureSources: readPictureSources(env),
       dataDir,
       logger,
       ...(clock === undefined ? {} : { now: () => clock }),
@@ -124,6 +130,27 @@ try {
   fail(`cannot open the report store: ${error instanceof Error ? error.message : String(error)}`);
 }
 
+// --alerts: the alert sender on the live collector (settings: server/README.md, "Alerts")
+let alerts: RunningAlerts | undefined;
+if (withAlerts && source !== undefined) {
+  try {
+    alerts = await startAlerts({
+      collector: source.collector,
+      env,
+      dataDir,
+      logger,
+      ...(clock === undefined ? {} : { now: () => clock }),
+    });
+  } catch (error) {
+    source.close();
+    await reports.close();
+    await replay?.close();
+    fail(
+      `cannot start the alert sender: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
 try {
   const server = await startServer({
     port,
@@ -140,8 +167,8 @@ try {
   const what = sourceName === 'live' ? 'live' : scenario;
   console.log(`Aurivex services (${what}) at ${server.origin}${upstreamLine}`);
   const stop = () => {
-    void server
-      .close()
+    void Promise.resolve(alerts?.close())
+      .then(() => server.close())
       .then(() => replay?.close())
       .then(() => process.exit(0));
   };

@@ -83,6 +83,7 @@ const emptyIsAnswer = new Set<ProductName>([
   'goesFlares',
   'goesFlareLatest',
   'donkiFlares',
+  'donkiEnlil',
   'lascoC2Today',
   'lascoC3Today',
 ]);

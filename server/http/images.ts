@@ -1,8 +1,12 @@
-// The image service (`cdnBaseUrl`) and the plot service (`plotBaseUrl`).
+// The image service (`cdnBaseUrl`) and the plot service (`plotBaseUrl`). On the live source the
+// pictures come from the live products, kept until their data change and sent with an entity tag;
+// the sample source draws its own.
 import type { Hono } from 'hono';
 import { cdnTable } from '../catalog';
 import { drawSdoThumb } from '../draw/pictures';
 import { drawGoesWindow } from '../draw/plots';
+import { isPictureName, type LivePictures, type ServedPicture } from '../pictures/livePictures';
+import type { DataSource } from '../sources/source';
 import { HOUR, parseCompactTime } from '../timeText';
 import { jsonError } from './respond';
 import type { Services } from './services';
@@ -10,7 +14,36 @@ import type { Services } from './services';
 /** The app asks for 3 hours either side of a flare's maximum. */
 const MAX_PLOT_SPAN = 6 * HOUR;
 
+const livePicturesOf = (source: DataSource): LivePictures | undefined =>
+  'pictures' in source ? (source.pictures as LivePictures) : undefined;
+
+function matches(request: Request, etag: string): boolean {
+  const wanted = request.headers.get('if-none-match');
+  return (
+    wanted !== null && wanted.split(',').some((item) => item.trim().replace(/^W\//, '') === etag)
+  );
+}
+
+function cacheHeaders(picture: Pick<ServedPicture, 'etag' | 'maxAgeSeconds' | 'dataTime'>) {
+  return {
+    'cache-control': `public, max-age=${String(picture.maxAgeSeconds)}`,
+    etag: picture.etag,
+    ...(picture.dataTime === null
+      ? {}
+      : { 'last-modified': new Date(picture.dataTime).toUTCString() }),
+  };
+}
+
+/** A kept picture with its cache headers; 304 when the caller holds it already. */
+function servedPicture(request: Request, picture: ServedPicture): Response {
+  const headers = { 'content-type': picture.contentType, ...cacheHeaders(picture) };
+  if (matches(request, picture.etag)) return new Response(null, { status: 304, headers });
+  return new Response(new Uint8Array(picture.bytes), { status: 200, headers });
+}
+
 export function imageRoutes(app: Hono, services: Services): void {
+  const live = livePicturesOf(services.source);
+
   app.get('/cdn/sdo/:file', (c) => {
     const match = /^(\d{4}-\d{2}-\d{2}_\d{6})_0094\.jpg$/.exec(c.req.param('file'));
     const time = match?.[1];
@@ -21,15 +54,18 @@ export function imageRoutes(app: Hono, services: Services): void {
       drawSdoThumb(name, date, Date.now()),
     );
   });
-  app.get('/cdn/:file', (c) => {
+  app.get('/cdn/:file', async (c) => {
     const name = c.req.param('file');
     const draw = cdnTable.get(name);
     if (draw === undefined) return jsonError(404, 'unknown picture');
+    if (live !== undefined && isPictureName(name)) {
+      return servedPicture(c.req.raw, await live.picture(name));
+    }
     const ctx = services.drawContext(c, name);
     return services.cached(`${ctx.scenario.name}|${String(ctx.now)}|${name}`, () => draw(ctx));
   });
 
-  app.get('/plot/goes/:file', (c) => {
+  app.get('/plot/goes/:file', async (c) => {
     const match = /^(\d{4}-\d{2}-\d{2}_\d{6})_(\d{4}-\d{2}-\d{2}_\d{6})\.png$/.exec(
       c.req.param('file'),
     );
@@ -39,6 +75,17 @@ export function imageRoutes(app: Hono, services: Services): void {
     if (from === null || to === null) return jsonError(400, 'unreadable time');
     const span = to.getTime() - from.getTime();
     if (span <= 0 || span > MAX_PLOT_SPAN) return jsonError(400, 'unusable time window');
+    if (live !== undefined) {
+      const window = live.goesWindow(from.getTime(), to.getTime());
+      if ('refused' in window) return jsonError(400, window.refused);
+      const headers = cacheHeaders({ ...window, dataTime: null });
+      if (matches(c.req.raw, window.etag)) return new Response(null, { status: 304, headers });
+      const response = await services.cached(window.key, window.draw);
+      if (response.status === 200) {
+        for (const [name, value] of Object.entries(headers)) response.headers.set(name, value);
+      }
+      return response;
+    }
     const ctx = services.drawContext(c, c.req.param('file'));
     // The sample ends at "now"; before it, it repeats, but after it there is nothing to draw.
     if (from.getTime() > ctx.now) return jsonError(400, 'time window after the data');

@@ -13,6 +13,8 @@ import { openMeteoUrl, parseOpenMeteo, type CloudHour } from '../upstreams/openM
 import { spaceWeatherNow } from '../products/spaceWeatherNow';
 import type { UpstreamSettings } from '../upstreams/settings';
 import type { SdoPicture } from '../upstreams/types';
+import { noPictureSources, type PictureSources } from '../upstreams/pictureSettings';
+import { livePictures, type LivePictures } from '../pictures/livePictures';
 import { DAY, HOUR, MINUTE } from '../timeText';
 import type { DataSource, Instrument, SourceAnswer } from './source';
 
@@ -28,11 +30,15 @@ export interface LiveSourceOptions {
   collector?: Partial<CollectorOptions>;
   /** Start the schedules at once (the default); off, products are fetched through `refresh`. */
   start?: boolean;
+  /** The addresses of the pictures without a default source; none by default. */
+  pictureSources?: PictureSources;
 }
 
 export interface LiveSource extends DataSource {
   readonly collector: Collector;
   readonly history: HistoryStore;
+  /** The pictures and plots drawn from the live products. */
+  readonly pictures: LivePictures;
 }
 
 const notYet = (what: string): SourceAnswer => ({ status: 503, error: `no ${what} yet` });
@@ -95,6 +101,18 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     const snapshot = collector.latest(name);
     if (snapshot === undefined || !Array.isArray(snapshot.value)) return;
     history.series(series, keepMs).merge(snapshot.value as { time: number }[]);
+  });
+  const pictures = livePictures({
+    collector,
+    history,
+    settings: options.settings,
+    sources: options.pictureSources ?? noPictureSources,
+    dataDir: options.dataDir,
+    now,
+    ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+    logger,
+    start: options.start !== false,
+    ...(options.collector?.retry === undefined ? {} : { retry: options.collector.retry }),
   });
 
   const minute = () => Math.floor(now() / MINUTE);
@@ -221,6 +239,7 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     name: 'live',
     collector,
     history,
+    pictures,
     probability: () => {
       const { level: value, updated } = level();
       if (value === null) return notYet('aurora level');
@@ -305,6 +324,7 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     ready: () => collector.allTried(),
     close: () => {
       unsubscribe();
+      pictures.close();
       void collector.stop();
       history.flush();
     },

@@ -24,6 +24,44 @@ const steps: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // The alert sender's state. "if not exists", since the report tests drop and rebuild only
+    // their own tables on a shared server.
+    version: 2,
+    sql: `
+      create table if not exists alert_sent (
+        key text primary key,
+        topic text not null,
+        title text not null,
+        body text not null,
+        data jsonb not null,
+        -- a CME's predicted arrival span, so that one CME seen by two sources goes out once
+        arrival_from timestamptz,
+        arrival_to timestamptz,
+        status text not null check (status in ('claimed', 'sent', 'dry', 'failed')),
+        holder text not null,
+        claimed_at timestamptz not null,
+        finished_at timestamptz,
+        message_name text,
+        error text
+      );
+      create index if not exists alert_sent_arrivals on alert_sent (arrival_to)
+        where arrival_from is not null;
+      create table if not exists alert_aurora_state (
+        id smallint primary key check (id = 1),
+        episode integer not null,
+        armed boolean not null,
+        low_since timestamptz,
+        pending_since timestamptz,
+        updated_at timestamptz not null
+      );
+      create table if not exists alert_lease (
+        name text primary key,
+        holder text not null,
+        expires_at timestamptz not null
+      );
+    `,
+  },
 ];
 
 export const schemaVersion = steps.at(-1)?.version ?? 0;

@@ -44,6 +44,7 @@ describe('recording server', () => {
       AURIVEX_UPSTREAM_SDO: `${server.origin}/sdo`,
       AURIVEX_UPSTREAM_SOHO: `${server.origin}/soho`,
       AURIVEX_UPSTREAM_OPENMETEO: `${server.origin}/openmeteo`,
+      AURIVEX_UPSTREAM_FMI: `${server.origin}/fmi`,
     });
   });
 });

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { drawLascoFrame, drawOval, drawSdoThumb } from '../draw/pictures';
+import { drawEnlilFrame, drawLascoFrame, drawOval, drawSdoThumb, drawSun } from '../draw/pictures';
 import type { Picture } from '../imageCache';
 import { upstreamSettingsTable, type Provider } from '../upstreams/settings';
 
@@ -109,6 +109,22 @@ function donkiWindow(body: unknown, query: URLSearchParams): unknown {
   });
 }
 
+/** DONKI answers the WSA-ENLIL runs completed on the days from startDate to endDate. */
+function enlilWindow(body: unknown, query: URLSearchParams): unknown {
+  const start = query.get('startDate') ?? '';
+  const end = query.get('endDate') ?? '';
+  const day = /^\d{4}-\d{2}-\d{2}$/;
+  if (!day.test(start) || !day.test(end)) return badRequest('startDate and endDate: yyyy-MM-dd');
+  if (!Array.isArray(body)) return body;
+  return body.filter((run: unknown) => {
+    const completed =
+      typeof run === 'object' && run !== null && 'modelCompletionTime' in run
+        ? String(run.modelCompletionTime).slice(0, 10)
+        : '';
+    return completed >= start && completed <= end;
+  });
+}
+
 /** GFZ answers the intervals from start to end of the index asked for. */
 function gfzWindow(body: unknown, query: URLSearchParams): unknown {
   const start = Date.parse(query.get('start') ?? '');
@@ -136,6 +152,18 @@ function openMeteoPoint(body: unknown, query: URLSearchParams): unknown {
   return typeof body === 'object' && body !== null ? { ...body, latitude, longitude } : body;
 }
 
+const ENLIL_LIST = '/swpc/products/animations/enlil.json';
+/** The SDO channels of the latest pictures, as the stand-in draws them. */
+const sdoLatestLooks = {
+  HMIIF: 'sdo_hmiif_mid',
+  HMIBC: 'sdo_hmibc_mid',
+  '0304': 'sdo_aia304_mid',
+  '0193': 'sdo_aia193_mid',
+  '0094': 'sdo_aia94_mid',
+} as const;
+/** SDO's latest pictures are renewed about every 15 minutes; the recorded ones are 7 minutes old. */
+const SDO_LATEST_AT = RECORDED_NOW - 7 * 60_000;
+
 const swpc = (file: string): Entry => ({ file: new URL(file, NOAA), format: 'json' });
 
 const table: Record<string, Entry> = {
@@ -153,7 +181,23 @@ const table: Record<string, Entry> = {
   '/swpc/json/solar_regions.json': swpc('solar-regions/2026-11-04.json'),
   '/swpc/products/alerts.json': swpc('alerts/2026-10-15.json'),
   '/swpc/products/noaa-scales.json': swpc('noaa-scales/2026-10-15.json'),
+  '/swpc/json/ace/epam/ace_epam_5m.json': {
+    file: new URL('swpc/ace-epam-5m.json', OWN),
+    format: 'json',
+  },
+  [ENLIL_LIST]: { file: new URL('swpc/enlil.json', OWN), format: 'json' },
+  ...Object.fromEntries(
+    (['TRO', 'KIR'] as const).map((station) => [
+      `/fmi/image/realtime/UT/${station}/${station}data_24.txt`,
+      { file: new URL(`fmi/${station}data_24.txt`, OWN), format: 'text' as const },
+    ]),
+  ),
   '/donki/FLR': { file: new URL('donki/flr.json', OWN), format: 'json', select: donkiWindow },
+  '/donki/WSAEnlilSimulations': {
+    file: new URL('donki/enlil.json', OWN),
+    format: 'json',
+    select: enlilWindow,
+  },
   '/gfz/app/json/': { file: new URL('gfz/hp30.json', OWN), format: 'json', select: gfzWindow },
   '/openmeteo/v1/forecast': {
     file: new URL('openmeteo/forecast.json', OWN),
@@ -249,7 +293,50 @@ function decodedPath(raw: string): string | null {
 function pictureFor(
   path: string,
   recorded: (listPath: string) => string | undefined,
+): { draw: () => Promise<Picture>; lastModified?: number } | null {
+  const drawn = drawnPicture(path, recorded);
+  if (drawn !== null) return { draw: drawn };
+  const latest = /^\/sdo\/assets\/img\/latest\/latest_512_(\w+)\.jpg$/.exec(path)?.[1];
+  if (latest !== undefined && Object.hasOwn(sdoLatestLooks, latest)) {
+    const look = sdoLatestLooks[latest as keyof typeof sdoLatestLooks];
+    return {
+      draw: () => drawSun(`latest_512_${latest}.jpg`, look, 'quiet', SDO_LATEST_AT),
+      lastModified: SDO_LATEST_AT,
+    };
+  }
+  return null;
+}
+
+/** The ENLIL frame a recorded list names, by its place in the list. */
+function enlilFrame(
+  path: string,
+  recorded: (listPath: string) => string | undefined,
 ): (() => Promise<Picture>) | null {
+  const list = JSON.parse(recorded(ENLIL_LIST) ?? '[]') as { url: string }[];
+  const url = path.slice('/swpc'.length);
+  const index =
+    url === '/images/animations/enlil/latest.jpg'
+      ? list.findIndex((frame) => frameTime(frame.url) > RECORDED_NOW) - 1
+      : list.findIndex((frame) => frame.url === url);
+  const frame = list[index];
+  if (frame === undefined || !url.startsWith('/images/animations/enlil/')) return null;
+  const name = url.slice(url.lastIndexOf('/') + 1);
+  return () => drawEnlilFrame(name, index, frameTime(frame.url), 'quiet', RECORDED_NOW);
+}
+
+/** The UTC time in an ENLIL frame name such as "enlil_com2_58598_20261015T170000.jpg". */
+function frameTime(url: string): number {
+  const match = /_(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})\.jpg$/.exec(url);
+  if (match === null) return NaN;
+  const [, y = 0, mo = 1, d = 1, h = 0, mi = 0, sec = 0] = match.map(Number);
+  return Date.UTC(y, mo - 1, d, h, mi, sec);
+}
+
+function drawnPicture(
+  path: string,
+  recorded: (listPath: string) => string | undefined,
+): (() => Promise<Picture>) | null {
+  if (path.startsWith('/swpc/images/animations/enlil/')) return enlilFrame(path, recorded);
   const frame =
     /^\/soho\/data\/REPROCESSING\/Completed\/(\d{4})\/(c2|c3)\/(\d{8})\/((\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})_(c2|c3)_512\.jpg)$/.exec(
       path,
@@ -371,7 +458,7 @@ export async function startRecordingServer(
       record.answered = 200;
       let pending = drawn.get(path);
       if (pending === undefined) {
-        pending = picture();
+        pending = picture.draw();
         drawn.set(path, pending);
       }
       void pending.then(
@@ -381,6 +468,9 @@ export async function startRecordingServer(
             'content-length': bytes.byteLength,
             'cache-control': 'max-age=60',
             'access-control-allow-origin': '*',
+            ...(picture.lastModified === undefined
+              ? {}
+              : { 'last-modified': new Date(picture.lastModified).toUTCString() }),
           });
           response.end(method === 'HEAD' ? undefined : bytes);
         },

@@ -19,8 +19,17 @@ import {
 import { goesXraysUpdated, goesXraysUrl, parseGoesXrays } from './goesXrays';
 import { parseRtswWind, rtswWindUpdated, rtswWindUrl } from './rtswWind';
 import { parseRtswMag, rtswMagUpdated, rtswMagUrl } from './rtswMag';
+import { aceEpamUpdated, aceEpamUrl, parseAceEpam } from './aceEpam';
+import {
+  fmiMagnetometerUpdated,
+  fmiMagnetometerUrl,
+  parseFmiMagnetometer,
+  type ImageStation,
+} from './fmiMagnetometer';
 import { donkiFlaresUpdated, donkiFlaresUrl, parseDonkiFlares } from './donkiFlares';
 import { gfzHp30Updated, gfzHp30Url, parseGfzHp30 } from './gfzHp30';
+import { donkiEnlilUpdated, donkiEnlilUrl, parseDonkiEnlil } from './donkiEnlil';
+import { parseSwpcAlerts, swpcAlertsUpdated, swpcAlertsUrl } from './swpcAlerts';
 import { parseSdoListing, sdoListingUrl } from './sdoListing';
 import { lascoListUpdated, lascoListUrl, parseLascoList } from './lascoList';
 import type { LascoFrame, LascoInstrument, SdoPicture } from './types';
@@ -64,6 +73,18 @@ const lasco = (instrument: LascoInstrument, daysBack: 0 | 1): ProductEntry<Lasco
   // Today's folder may not exist until its first frame is processed.
   ...(daysBack === 0 ? { notFound: () => [] } : {}),
 });
+
+const magnetometer = (station: ImageStation) =>
+  product({
+    provider: 'fmi',
+    url: (s) => fmiMagnetometerUrl(s.fmi, station),
+    cadenceMs: 5 * MINUTE,
+    timeoutMs: 30 * SECOND,
+    maxBytes: 8 * MB,
+    format: 'text',
+    parse: parseFmiMagnetometer,
+    updated: fmiMagnetometerUpdated,
+  });
 
 export const catalog = {
   ovation: product({
@@ -168,6 +189,19 @@ export const catalog = {
     parse: parseRtswMag,
     updated: rtswMagUpdated,
   }),
+  aceEpam: product({
+    provider: 'swpc',
+    url: (s) => aceEpamUrl(s.swpc),
+    cadenceMs: 5 * MINUTE,
+    timeoutMs: 20 * SECOND,
+    maxBytes: 2 * MB,
+    format: 'json',
+    parse: parseAceEpam,
+    updated: aceEpamUpdated,
+  }),
+  // IMAGE's Tromsø station (TGO's own) and Kiruna, for the TGO and Kiruna magnetometer pictures
+  magnetometerTromso: magnetometer('TRO'),
+  magnetometerKiruna: magnetometer('KIR'),
   donkiFlares: product({
     provider: 'donki',
     url: (s, now) => donkiFlaresUrl(s.donki, now),
@@ -177,6 +211,28 @@ export const catalog = {
     format: 'json',
     parse: parseDonkiFlares,
     updated: donkiFlaresUpdated,
+  }),
+  // CME arrivals predicted by the WSA-ENLIL runs, for the CME alerts
+  donkiEnlil: product({
+    provider: 'donki',
+    url: (s, now) => donkiEnlilUrl(s.donki, now),
+    cadenceMs: 30 * MINUTE,
+    timeoutMs: 30 * SECOND,
+    maxBytes: 4 * MB,
+    format: 'json',
+    parse: parseDonkiEnlil,
+    updated: donkiEnlilUpdated,
+  }),
+  // Geomagnetic storm watches (A20F/A30F/A50F) among the rest, for the CME alerts
+  swpcAlerts: product({
+    provider: 'swpc',
+    url: (s) => swpcAlertsUrl(s.swpc),
+    cadenceMs: 5 * MINUTE,
+    timeoutMs: 15 * SECOND,
+    maxBytes: 1 * MB,
+    format: 'json',
+    parse: parseSwpcAlerts,
+    updated: swpcAlertsUpdated,
   }),
   gfzHp30: product({
     provider: 'gfz',

@@ -13,8 +13,8 @@ export interface Validators {
   lastModified?: string;
 }
 
-/** How the body is read: JSON is parsed; text and HTML come back as strings. */
-export type BodyFormat = 'json' | 'text' | 'html';
+/** How the body is read: JSON is parsed; text and HTML come back as strings, pictures as bytes. */
+export type BodyFormat = 'json' | 'text' | 'html' | 'picture';
 
 export interface FetchUpstreamOptions {
   format: BodyFormat;
@@ -36,7 +36,7 @@ export type UpstreamAnswer =
   | { notModified: true }
   | {
       notModified: false;
-      /** Parsed JSON for format "json", else the text. */
+      /** Parsed JSON for format "json", the bytes (a Uint8Array) for "picture", else the text. */
       body: unknown;
       validators: Validators;
       bytes: number;
@@ -47,6 +47,8 @@ const decoder = new TextDecoder('utf-8');
 function mediaType(response: Response): string {
   return (response.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
 }
+
+const pictureTypes = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/gif']);
 
 const isHtmlType = (type: string) => type === 'text/html' || type === 'application/xhtml+xml';
 const looksLikeHtml = (text: string) => /^\s*<(!doctype|html|head|body)\b/i.test(text);
@@ -63,6 +65,9 @@ function acceptsType(format: BodyFormat, type: string): boolean {
       return !isHtmlType(type);
     case 'html':
       return type === '' || isHtmlType(type);
+    case 'picture':
+      // the bytes are checked too; a declared type keeps error pages out before reading them
+      return pictureTypes.has(type);
   }
 }
 
@@ -153,6 +158,14 @@ async function answer(
     throw new UpstreamError('contentType', `${type} instead of ${options.format} from ${url}`);
   }
   const bytes = await readCapped(response, options.maxBytes);
+  if (options.format === 'picture') {
+    return {
+      notModified: false,
+      body: bytes,
+      validators: validatorsOf(response),
+      bytes: bytes.byteLength,
+    };
+  }
   const text = decoder.decode(bytes).replace(/^\uFEFF/, '');
   const validators = validatorsOf(response);
   if (options.format === 'html') {

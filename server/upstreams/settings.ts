@@ -1,7 +1,7 @@
 // Where each upstream provider is reached. Every base address is a setting, so that tests and
 // staging point the collector at a local recording server instead of the public hosts.
 
-export const providers = ['swpc', 'donki', 'gfz', 'sdo', 'soho', 'openmeteo'] as const;
+export const providers = ['swpc', 'donki', 'gfz', 'sdo', 'soho', 'openmeteo', 'fmi'] as const;
 export type Provider = (typeof providers)[number];
 
 export interface UpstreamSetting {
@@ -34,7 +34,7 @@ export const upstreamSettingsTable: readonly UpstreamSetting[] = [
     provider: 'sdo',
     variable: 'AURIVEX_UPSTREAM_SDO',
     default: 'https://sdo.gsfc.nasa.gov',
-    what: 'SDO browse archive listings',
+    what: 'SDO browse archive listings and latest pictures',
   },
   {
     provider: 'soho',
@@ -48,6 +48,12 @@ export const upstreamSettingsTable: readonly UpstreamSetting[] = [
     // the free tier is for non-commercial use; a commercial operator sets its customer address
     default: 'https://api.open-meteo.com',
     what: 'Open-Meteo forecast API (DWD ICON cloud cover)',
+  },
+  {
+    provider: 'fmi',
+    variable: 'AURIVEX_UPSTREAM_FMI',
+    default: 'https://space.fmi.fi',
+    what: 'FMI IMAGE magnetometers, the last 24 h per station (CC BY 4.0)',
   },
 ];
 

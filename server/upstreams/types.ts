@@ -90,3 +90,21 @@ export interface XrayPoint {
   long: number | null;
   short: number | null;
 }
+
+/** ACE EPAM differential proton flux (p/(cm² s sr MeV)) at one time; a missing channel is null. */
+export interface EpamPoint {
+  time: number;
+  p1: number | null;
+  p3: number | null;
+  p5: number | null;
+  fp6p: number | null;
+  p7: number | null;
+}
+
+/** One sample of a ground magnetometer: the field's north, east and down components (nT). */
+export interface MagnetometerPoint {
+  time: number;
+  x: number | null;
+  y: number | null;
+  z: number | null;
+}

@@ -1,0 +1,147 @@
+// The pictures of the live source, fed by the recordings: the time to draw each kind of picture,
+// and requests per second for one kept picture at 100 connections.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { pino } from 'pino';
+import { kinds, type PictureName } from '../server/pictures/kinds';
+import { liveSource } from '../server/sources/live';
+import { RECORDED_NOW, startRecordingServer } from '../server/testing/recordingServer';
+import { productNames } from '../server/upstreams/catalog';
+import { readUpstreamSettings } from '../server/upstreams/settings';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
+const RUNS = 7;
+const CONNECTIONS = 100;
+const LOAD_SECONDS = 5;
+const KEPT = 'xray_flux_24h.png';
+
+/** The kinds of pictures, each named by a few of its picture names' beginnings. */
+const kindsOf = {
+  'X-ray plot': 'xray_flux_',
+  'solar wind plot': 'dscovr_',
+  'EPAM plot': 'ace_epam_',
+  'Kp plot': 'kp_index_',
+  'Kp forecast plot': 'kp_forecast',
+  'probability map': 'aurora_probability_',
+  'model, real time': 'forecast_kavimo_realtime',
+  'model, prediction': 'forecast_kavimo_prediction',
+  'FMI magnetometer plot': 'mag_tgo',
+  'SDO picture (proxied, resized)': 'sdo_',
+  '"no source set up" statement': 'cam_',
+} as const;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+async function timed(draw: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await draw();
+  return performance.now() - start;
+}
+
+async function drawTimes(env: Record<string, string>): Promise<string[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-pictures-'));
+  const source = liveSource({
+    settings: readUpstreamSettings(env),
+    dataDir,
+    now: () => RECORDED_NOW,
+    logger: pino({ level: 'silent' }),
+    start: false,
+  });
+  try {
+    await Promise.all(productNames.map((name) => source.collector.refresh(name)));
+    const names = Object.keys(kinds) as PictureName[];
+    await Promise.all(names.map((name) => source.pictures.fetcher.refresh(name)));
+    const lines: string[] = [];
+    // the coastlines and borders are projected once per process, before the first map
+    const first = await timed(() => source.pictures.drawOnce('aurora_probability_kavimo_now.png'));
+    lines.push(
+      `pictures: first probability map ${first.toFixed(0)} ms (reads and projects the map data once)`,
+    );
+    for (const [kind, prefix] of Object.entries(kindsOf)) {
+      const times: number[] = [];
+      for (const name of names.filter((n) => n.startsWith(prefix))) {
+        for (let run = 0; run < RUNS; run += 1)
+          times.push(await timed(() => source.pictures.drawOnce(name)));
+      }
+      lines.push(
+        `pictures: draw ${kind}: median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms (${String(times.length)} draws)`,
+      );
+    }
+    const window = source.pictures.goesWindow(Date.UTC(2026, 9, 14, 17), Date.UTC(2026, 9, 14, 23));
+    if (!('refused' in window)) {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) times.push(await timed(window.draw));
+      lines.push(
+        `pictures: draw GOES plot window: median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms`,
+      );
+    }
+    return lines;
+  } finally {
+    source.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The services in a process of their own, so that the load generator does not share its core. */
+async function keptPictureLoad(env: Record<string, string>): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-pictures-live-'));
+  const child = spawn(
+    process.execPath,
+    [
+      tsx,
+      'server/main.ts',
+      '--source',
+      'live',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      '--now',
+      new Date(RECORDED_NOW).toISOString(),
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, ...env, AURIVEX_LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const origin = await new Promise<string>((resolve, reject) => {
+      let seen = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        seen += chunk.toString();
+        const match = /at (http:\/\/[^\s;]+)/.exec(seen);
+        if (match?.[1] !== undefined) resolve(match[1]);
+      });
+      child.once('exit', (code) => {
+        reject(new Error(`live services exited with ${String(code)}`));
+      });
+    });
+    for (let i = 0; i < 200 && (await fetch(`${origin}/ready`)).status !== 200; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const url = `${origin}/cdn/${KEPT}`;
+    const first = await fetch(url);
+    const bytes = (await first.arrayBuffer()).byteLength;
+    const result = await autocannon({ url, connections: CONNECTIONS, duration: LOAD_SECONDS });
+    return `pictures: kept ${KEPT} (${(bytes / 1024).toFixed(0)} KB) at ${String(CONNECTIONS)} connections: ${result.requests.average.toFixed(0)} requests/s, p99 ${String(result.latency.p99)} ms, ${String(result.non2xx)} not 2xx (${String(LOAD_SECONDS)} s, one service process)`;
+  } finally {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function pictureFigures(): Promise<string[]> {
+  const recording = await startRecordingServer();
+  try {
+    return [...(await drawTimes(recording.env)), await keptPictureLoad(recording.env)];
+  } finally {
+    await recording.close();
+  }
+}

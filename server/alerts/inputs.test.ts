@@ -1,0 +1,59 @@
+import { pino } from 'pino';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Collector } from '../collector/collector';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { readUpstreamSettings } from '../upstreams/settings';
+import { liveInputs } from './inputs';
+
+const LATEST = '/swpc/json/goes/primary/xray-flares-latest.json';
+const WEEK = '/swpc/json/goes/primary/xray-flares-7-day.json';
+const now = Date.UTC(2026, 11, 20, 14, 40);
+
+let recording: RecordingServer;
+beforeAll(async () => {
+  recording = await startRecordingServer();
+});
+afterAll(() => recording.close());
+
+const latest = (end: string | null) => [
+  {
+    time_tag: '2026-12-20T14:39:00Z',
+    satellite: 18,
+    current_class: end === null ? 'M6.1' : 'M2.0',
+    begin_time: '2026-12-20T14:01:00Z',
+    begin_class: 'C2.0',
+    max_time: '2026-12-20T14:12:00Z',
+    max_class: 'M6.1',
+    end_time: end,
+    end_class: null,
+  },
+];
+
+describe('the flares the rules read', () => {
+  it.each([
+    ['still going on: its maximum may yet grow', null, []],
+    [
+      'ended: its maximum is final',
+      '2026-12-20T14:33:00Z',
+      [{ dateMax: '2026-12-20 14:12:00', classMax: 'M6.1', location: '-' }],
+    ],
+  ])(
+    'take a flare of the latest-flare product before the 7-day list has it, once %s',
+    async (_case, end, flares) => {
+      recording.setBody(WEEK, []);
+      recording.setBody(LATEST, latest(end));
+      const collector = new Collector({
+        settings: readUpstreamSettings(recording.env),
+        now: () => now,
+        logger: pino({ level: 'silent' }),
+        products: ['goesFlares', 'goesFlareLatest', 'donkiFlares'],
+      });
+      await Promise.all(
+        (['goesFlares', 'goesFlareLatest', 'donkiFlares'] as const).map((name) =>
+          collector.refresh(name),
+        ),
+      );
+      expect(liveInputs(collector)(now).flares).toEqual(flares);
+    },
+  );
+});

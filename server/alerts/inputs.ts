@@ -1,0 +1,54 @@
+// What the alert rules read, computed from the live collector's products the same way the data
+// service computes its answers: the Germany level, the flare list and the predicted CME arrivals.
+import type { Collector } from '../collector/collector';
+import { flareList, type FlareEntry } from '../products/flares';
+import { auroraLevel } from '../products/level';
+import type { ProductName } from '../upstreams/catalog';
+import { enlilArrivals, watchArrivals, type CmeArrival } from './cme';
+
+export interface AlertInputs {
+  /** The Germany level 0–6, or null while the products do not tell it. */
+  level: number | null;
+  flares: readonly FlareEntry[];
+  cmes: readonly CmeArrival[];
+}
+
+/** The products the rules read; a collector of its own (`npm run alerts`) runs only these. */
+export const alertProducts = [
+  'ovation',
+  'kp1m',
+  'kpForecast',
+  'gfzHp30',
+  'goesFlares',
+  'goesFlareLatest',
+  'donkiFlares',
+  'donkiEnlil',
+  'swpcAlerts',
+] as const satisfies readonly ProductName[];
+
+export function liveInputs(collector: Collector): (now: number) => AlertInputs {
+  return (now) => {
+    const level = auroraLevel(
+      {
+        ovation: collector.latest('ovation')?.value ?? null,
+        kp1m: collector.latest('kp1m')?.value ?? [],
+        kpForecast: collector.latest('kpForecast')?.value ?? [],
+        hp30: collector.latest('gfzHp30')?.value ?? [],
+      },
+      now,
+    ).level;
+    // The latest-flare product shows a flare before the 7-day list does; once the flare has
+    // ended its maximum is final. The list keeps one record per flare either way.
+    const ended = (collector.latest('goesFlareLatest')?.value ?? []).filter((f) => f.end !== null);
+    const flares = flareList(
+      [...(collector.latest('goesFlares')?.value ?? []), ...ended],
+      collector.latest('donkiFlares')?.value ?? [],
+      now,
+    );
+    const cmes = [
+      ...enlilArrivals(collector.latest('donkiEnlil')?.value ?? []),
+      ...watchArrivals(collector.latest('swpcAlerts')?.value ?? []),
+    ];
+    return { level, flares, cmes };
+  };
+}

@@ -1,0 +1,359 @@
+// Which alerts go out, and when, as the products change over hours on a fake clock: the sender
+// with its store (PGlite) and the real sun, fed a scripted level, flare list and CME arrivals.
+import { pino } from 'pino';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FlareEntry } from '../products/flares';
+import { openDatabase, type Database } from '../store/db';
+import { ManualClock, settle } from '../testing/manualClock';
+import type { CmeArrival } from './cme';
+import type { Messenger, OutgoingMessage } from './fcm';
+import type { AlertInputs } from './inputs';
+import { AlertSender } from './sender';
+import { readAlertSettings } from './settings';
+import { AlertStore } from './store';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** "2026-12-20 16:38" as UTC. */
+const utc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
+const shown = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+
+const flare = (dateMax: string, classMax: string, location = '-'): FlareEntry => ({
+  dateMax: `${dateMax}:00`,
+  classMax,
+  location,
+});
+
+const model = (cme: string, arrival: string, kp: [number, number] | null = [5, 7]): CmeArrival => ({
+  id: `donki:${cme}`,
+  source: 'donki',
+  arrival: utc(arrival),
+  precision: 'hour',
+  from: utc(arrival) - 7 * HOUR,
+  to: utc(arrival) + 7 * HOUR,
+  kp: kp === null ? null : { low: kp[0], high: kp[1] },
+  scale: null,
+});
+
+const watch = (serial: number, day: string, g: number): CmeArrival => ({
+  id: `swpc:A${String(g + 1)}0F-${String(serial)}`,
+  source: 'swpc',
+  arrival: utc(`${day} 00:00`),
+  precision: 'day',
+  from: utc(`${day} 00:00`),
+  to: utc(`${day} 00:00`) + 24 * HOUR,
+  kp: { low: g + 4, high: g + 4 },
+  scale: `G${String(g)}`,
+});
+
+interface Series {
+  from: string;
+  to: string;
+  /** The level from each time on (unknown before the first). */
+  level?: [string, number | null][];
+  /** Each flare is listed from its time on, replacing an earlier record of the same maximum. */
+  flares?: [string, FlareEntry][];
+  cmes?: [string, CmeArrival][];
+  /** The sender is stopped and a new instance started on the same store at these times. */
+  restarts?: string[];
+  stepMinutes?: number;
+  sent: [string, string, string][];
+}
+
+const series: [string, Series][] = [
+  [
+    'a storm at night goes out once, however the level wavers around the alert level',
+    {
+      from: '2026-12-20 18:00',
+      to: '2026-12-21 04:00',
+      level: [
+        ['2026-12-20 18:00', 1],
+        ['2026-12-20 19:00', 3],
+        ['2026-12-20 19:30', 2],
+        ['2026-12-20 20:00', 3],
+        ['2026-12-20 20:30', null],
+        ['2026-12-20 20:45', 2],
+        ['2026-12-20 21:00', 4],
+        ['2026-12-20 22:00', 2],
+        ['2026-12-20 23:00', 3],
+        ['2026-12-21 03:00', 1],
+      ],
+      sent: [['2026-12-20 19:00', 'alert-aurora', 'Polarlicht möglich: Stufe hoch']],
+    },
+  ],
+  [
+    'another goes out only after three hours at most two below the alert level',
+    {
+      from: '2026-12-20 17:00',
+      to: '2026-12-21 05:30',
+      level: [
+        ['2026-12-20 17:00', 3],
+        // 2 h 59 min low: not re-armed
+        ['2026-12-20 18:00', 1],
+        ['2026-12-20 20:59', 3],
+        // one below for hours: not re-armed either
+        ['2026-12-20 21:00', 2],
+        ['2026-12-21 00:30', 4],
+        ['2026-12-21 01:00', 1],
+        ['2026-12-21 04:30', 5],
+      ],
+      sent: [
+        ['2026-12-20 17:00', 'alert-aurora', 'Polarlicht möglich: Stufe hoch'],
+        ['2026-12-21 04:30', 'alert-aurora', 'Polarlicht möglich: Stufe sehr hoch'],
+      ],
+    },
+  ],
+  [
+    'a level reached in daylight goes out at dusk (16:37 UTC in December) if it still holds',
+    {
+      from: '2026-12-20 10:00',
+      to: '2026-12-20 20:00',
+      level: [
+        ['2026-12-20 10:00', 1],
+        ['2026-12-20 12:00', 4],
+        ['2026-12-20 14:00', 2],
+        ['2026-12-20 15:00', 3],
+      ],
+      sent: [['2026-12-20 16:38', 'alert-aurora', 'Polarlicht möglich: Stufe hoch']],
+    },
+  ],
+  [
+    'a daylight level gone by dusk is dropped; the next one at night goes out',
+    {
+      from: '2026-12-20 10:00',
+      to: '2026-12-20 22:00',
+      level: [
+        ['2026-12-20 12:00', 4],
+        ['2026-12-20 15:00', 2],
+        ['2026-12-20 19:00', 3],
+      ],
+      sent: [['2026-12-20 19:00', 'alert-aurora', 'Polarlicht möglich: Stufe hoch']],
+    },
+  ],
+  [
+    'in June dusk comes at 21:36 UTC',
+    {
+      from: '2026-06-21 17:00',
+      to: '2026-06-22 01:00',
+      level: [['2026-06-21 19:00', 3]],
+      sent: [['2026-06-21 21:37', 'alert-aurora', 'Polarlicht möglich: Stufe hoch']],
+    },
+  ],
+  [
+    'flares at or above M5.0 go out once each, while their maximum is at most 6 hours old',
+    {
+      from: '2026-12-20 08:00',
+      to: '2026-12-20 20:00',
+      level: [['2026-12-20 08:00', 0]],
+      flares: [
+        ['2026-12-20 09:10', flare('2026-12-20 09:00', 'M4.9')],
+        ['2026-12-20 10:05', flare('2026-12-20 10:00', 'M5.0')],
+        // the region comes later: the same flare
+        ['2026-12-20 13:00', flare('2026-12-20 10:00', 'M5.0', 'N15W30')],
+        // listed late, after a stop of the collector, say
+        ['2026-12-20 11:00', flare('2026-12-20 04:59', 'X2.0')],
+        ['2026-12-20 14:20', flare('2026-12-20 14:03', 'X1.2', 'S09W26')],
+      ],
+      sent: [
+        ['2026-12-20 10:05', 'alert-flare', 'Flare M5.0 um 10:00 UTC'],
+        ['2026-12-20 14:20', 'alert-flare', 'Flare X1.2 um 14:03 UTC'],
+      ],
+    },
+  ],
+  [
+    'CMEs go out once each, whichever source names them and however the prediction moves',
+    {
+      from: '2026-10-12 00:00',
+      to: '2026-10-14 00:00',
+      stepMinutes: 5,
+      cmes: [
+        // arrived already
+        ['2026-10-12 00:00', model('2026-10-09T04:12:00-CME-001', '2026-10-11 20:00')],
+        ['2026-10-12 03:00', model('2026-10-11T21:00:00-CME-001', '2026-10-13 06:00')],
+        // a newer run of the same CME
+        ['2026-10-12 09:00', model('2026-10-11T21:00:00-CME-001', '2026-10-13 12:00')],
+        // SWPC's watch for the same arrival
+        ['2026-10-12 12:00', watch(286, '2026-10-13', 2)],
+        ['2026-10-13 10:00', model('2026-10-13T02:48:00-CME-001', '2026-10-15 20:00', null)],
+        ['2026-10-13 15:00', watch(1129, '2026-10-17', 1)],
+      ],
+      sent: [
+        ['2026-10-12 03:00', 'alert-cme', 'CME-Ankunft erwartet: Di., 8 Uhr'],
+        ['2026-10-13 10:00', 'alert-cme', 'CME-Ankunft erwartet: Do., 22 Uhr'],
+        ['2026-10-13 15:00', 'alert-cme', 'CME-Ankunft erwartet: Sa., 17.10.'],
+      ],
+    },
+  ],
+  [
+    'a restart in the middle sends nothing twice and keeps the dusk alert',
+    {
+      from: '2026-12-20 11:00',
+      to: '2026-12-20 21:00',
+      level: [['2026-12-20 12:00', 4]],
+      flares: [['2026-12-20 15:05', flare('2026-12-20 15:02', 'X1.2')]],
+      cmes: [['2026-12-20 17:00', model('2026-12-20T09:00:00-CME-001', '2026-12-22 17:00')]],
+      restarts: ['2026-12-20 14:00', '2026-12-20 15:30', '2026-12-20 17:30', '2026-12-20 18:00'],
+      sent: [
+        ['2026-12-20 15:05', 'alert-flare', 'Flare X1.2 um 15:02 UTC'],
+        ['2026-12-20 16:38', 'alert-aurora', 'Polarlicht möglich: Stufe hoch - sehr hoch'],
+        ['2026-12-20 17:00', 'alert-cme', 'CME-Ankunft erwartet: Di., 18 Uhr'],
+      ],
+    },
+  ],
+];
+
+/** The value of a step script at a time: the last step at or before it. */
+function stepAt<T>(steps: readonly [string, T][], now: number): T | undefined {
+  let value: T | undefined;
+  for (const [at, step] of steps) if (utc(at) <= now) value = step;
+  return value;
+}
+
+function scripted(script: Series): (now: number) => AlertInputs {
+  return (now) => {
+    const flares = new Map<string, FlareEntry>();
+    for (const [at, entry] of script.flares ?? []) {
+      if (utc(at) <= now) flares.set(entry.dateMax, entry);
+    }
+    const cmes = new Map<string, CmeArrival>();
+    for (const [at, cme] of script.cmes ?? []) if (utc(at) <= now) cmes.set(cme.id, cme);
+    return {
+      level: stepAt(script.level ?? [], now) ?? null,
+      flares: [...flares.values()],
+      cmes: [...cmes.values()],
+    };
+  };
+}
+
+let db: Database;
+let store: AlertStore;
+beforeAll(async () => {
+  db = await openDatabase();
+  store = await AlertStore.open(db);
+});
+beforeEach(async () => {
+  await db.query('truncate alert_sent, alert_aurora_state, alert_lease');
+});
+afterAll(() => store.close());
+
+describe('the alert rhythm', () => {
+  it.each(series)('%s', async (_name, script) => {
+    let now = utc(script.from);
+    const received: { at: number; message: OutgoingMessage }[] = [];
+    const messenger: Messenger = {
+      dryRun: false,
+      send: (message) => {
+        received.push({ at: now, message });
+        return Promise.resolve({ status: 'sent', name: `m${String(received.length)}` });
+      },
+    };
+    let instance = 0;
+    const newSender = () =>
+      new AlertSender({
+        store,
+        messenger,
+        inputs: scripted(script),
+        rules: readAlertSettings({}).rules,
+        now: () => now,
+        logger: pino({ level: 'silent' }),
+        instance: `sender-${String((instance += 1))}`,
+      });
+    let sender = newSender();
+    const restarts = new Set((script.restarts ?? []).map(utc));
+    for (; now <= utc(script.to); now += (script.stepMinutes ?? 1) * MINUTE) {
+      if (restarts.has(now)) {
+        await sender.close();
+        sender = newSender();
+      }
+      await sender.run();
+    }
+    await sender.close();
+    expect(received.map(({ at, message }) => [shown(at), message.topic, message.title])).toEqual(
+      script.sent,
+    );
+  });
+
+  it('keeps the state in the store: what went out, the arming and a dusk alert to come', async () => {
+    let now = utc('2026-12-20 12:00');
+    const sender = new AlertSender({
+      store,
+      messenger: { dryRun: true, send: () => Promise.resolve({ status: 'dry' }) },
+      inputs: () => ({ level: 3, flares: [flare('2026-12-20 11:58', 'X1.0')], cmes: [] }),
+      rules: readAlertSettings({}).rules,
+      now: () => now,
+      logger: pino({ level: 'silent' }),
+    });
+    await sender.run();
+    expect(await store.auroraState()).toEqual({
+      episode: 1,
+      armed: true,
+      lowSince: null,
+      pendingSince: utc('2026-12-20 12:00'),
+    });
+    now = utc('2026-12-20 17:00');
+    await sender.run();
+    await sender.close();
+    expect(await store.auroraState()).toMatchObject({ armed: false, pendingSince: null });
+    expect((await store.sent()).map((row) => [row.key, row.status, row.body])).toEqual([
+      ['flare:2026-12-20 11:58:00', 'dry', 'Röntgen-Flare der Klasse X1.0, Region noch unbekannt.'],
+      [
+        'aurora:1',
+        'dry',
+        'Stufe 3 von 6 seit 13:00 Uhr, jetzt ist es dunkel genug. Blick nach Norden!',
+      ],
+    ]);
+  });
+
+  it('runs at start, every minute and soon after fresh products, never two at once', async () => {
+    const clock = new ManualClock(utc('2026-12-20 12:00'));
+    let runs = 0;
+    let running = 0;
+    let peak = 0;
+    const sender = new AlertSender({
+      store,
+      messenger: { dryRun: true, send: () => Promise.resolve({ status: 'dry' }) },
+      inputs: async () => {
+        runs += 1;
+        running += 1;
+        peak = Math.max(peak, running);
+        await settle(1);
+        running -= 1;
+        return { level: 0, flares: [], cmes: [] };
+      },
+      rules: readAlertSettings({}).rules,
+      now: clock.now,
+      timers: clock,
+      logger: pino({ level: 'silent' }),
+    });
+    sender.start();
+    clock.advance(0);
+    await vi.waitFor(() => {
+      expect(runs).toBe(1);
+    });
+    // a burst of fresh products makes one run, two seconds on
+    for (let i = 0; i < 5; i += 1) sender.poke();
+    clock.advance(1_999);
+    await settle();
+    expect(runs).toBe(1);
+    clock.advance(1);
+    await vi.waitFor(() => {
+      expect(runs).toBe(2);
+    });
+    clock.advance(58_000);
+    await vi.waitFor(() => {
+      expect(runs).toBe(3);
+    });
+    // asked while one is under way: it joins, and one more follows
+    const [first, second] = [sender.run(), sender.run()];
+    expect(second).toBe(first);
+    await first;
+    await vi.waitFor(() => {
+      expect(runs).toBe(5);
+    });
+    await sender.close();
+    clock.advance(10 * MINUTE);
+    await settle();
+    expect([runs, peak]).toEqual([5, 1]);
+  });
+});

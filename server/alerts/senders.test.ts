@@ -1,0 +1,165 @@
+// Several sender instances on one store: the lease lets one send, and the claimed rows keep even
+// two that both believe they lead from sending an alert twice. On PGlite, and on a Postgres
+// server when the PG* variables name one.
+import { pino } from 'pino';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../store/db';
+import type { AlertInputs } from './inputs';
+import { AlertSender } from './sender';
+import { readAlertSettings } from './settings';
+import { AlertStore } from './store';
+
+const MINUTE = 60_000;
+const utc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
+
+/** Postgres server from the environment (pg_virtualenv in CI), else the embedded one alone. */
+function serverUrl(): string | undefined {
+  const env = process.env;
+  if (env.AURIVEX_TEST_DATABASE_URL !== undefined) return env.AURIVEX_TEST_DATABASE_URL;
+  if (env.PGHOST === undefined || env.PGUSER === undefined) return undefined;
+  const auth = `${encodeURIComponent(env.PGUSER)}:${encodeURIComponent(env.PGPASSWORD ?? '')}`;
+  return `postgres://${auth}@${env.PGHOST}:${env.PGPORT ?? '5432'}/${env.PGDATABASE ?? 'postgres'}`;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Two connections to one store: one PGlite for both, or two clients of a fresh server database. */
+type Connect = () => Promise<[Database, Database]>;
+
+const embedded: Connect = async () => {
+  const db = await openDatabase();
+  cleanups.push(() => db.close());
+  return [db, db];
+};
+
+let databaseCount = 0;
+function onServer(base: string): Connect {
+  return async () => {
+    // a database of its own, so that other test files on the same server never meet these tables
+    const admin = await openDatabase({ url: base });
+    databaseCount += 1;
+    const name = `aurivex_alerts_${String(process.pid)}_${String(Date.now())}_${String(databaseCount)}`;
+    await admin.query(`create database ${name}`);
+    cleanups.push(async () => {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.close();
+    });
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    const [a, b] = [await openDatabase({ url: url.href }), await openDatabase({ url: url.href })];
+    cleanups.push(
+      () => a.close(),
+      () => b.close(),
+    );
+    return [a, b];
+  };
+}
+
+const databases: [string, Connect][] = [['PGlite', embedded]];
+const url = serverUrl();
+if (url !== undefined) databases.push(['a Postgres server', onServer(url)]);
+
+const night = {
+  level: 3,
+  flares: [{ dateMax: '2026-12-20 18:55:00', classMax: 'X1.2', location: '-' }],
+  cmes: [
+    {
+      id: 'donki:2026-12-20T09:00:00-CME-001',
+      source: 'donki' as const,
+      arrival: utc('2026-12-22 17:00'),
+      precision: 'hour' as const,
+      from: utc('2026-12-22 10:00'),
+      to: utc('2026-12-23 00:00'),
+      kp: null,
+      scale: null,
+    },
+  ],
+} satisfies AlertInputs;
+
+describe.each(databases)('two senders on %s', (_name, connect) => {
+  async function setup(inputs: (now: number) => AlertInputs | Promise<AlertInputs>) {
+    const [first, second] = await connect();
+    const clock = { now: utc('2026-12-20 19:00') };
+    const sent: { by: string; key: string }[] = [];
+    const sender = async (instance: string, db: Database) =>
+      new AlertSender({
+        store: await AlertStore.open(db),
+        messenger: {
+          dryRun: false,
+          send: (message) => {
+            sent.push({ by: instance, key: `${message.topic} ${message.title}` });
+            return Promise.resolve({ status: 'sent', name: instance });
+          },
+        },
+        inputs,
+        rules: readAlertSettings({}).rules,
+        now: () => clock.now,
+        logger: pino({ level: 'silent' }),
+        instance,
+      });
+    return { a: await sender('a', first), b: await sender('b', second), clock, sent };
+  }
+
+  it('run at once: one leads and sends each alert once; the other takes over when it stops', async () => {
+    let inputs: AlertInputs = night;
+    const { a, b, clock, sent } = await setup(() => inputs);
+    const [first] = await Promise.all([a.run(), b.run()]);
+    for (let minute = 1; minute < 10; minute += 1) {
+      clock.now += MINUTE;
+      await Promise.all([a.run(), b.run()]);
+    }
+    const [leader, other] = first.leading ? [a, b] : [b, a];
+    expect(sent).toEqual([
+      { by: leader.instance, key: 'alert-aurora Polarlicht möglich: Stufe hoch' },
+      { by: leader.instance, key: 'alert-flare Flare X1.2 um 18:55 UTC' },
+      { by: leader.instance, key: 'alert-cme CME-Ankunft erwartet: Di., 18 Uhr' },
+    ]);
+
+    await leader.close();
+    inputs = {
+      ...night,
+      flares: [
+        ...night.flares,
+        { dateMax: '2026-12-20 19:05:00', classMax: 'X2.0', location: '-' },
+      ],
+    };
+    clock.now += MINUTE;
+    await other.run();
+    await other.close();
+    expect(sent.slice(3)).toEqual([
+      { by: other.instance, key: 'alert-flare Flare X2.0 um 19:05 UTC' },
+    ]);
+  });
+
+  it('racing past an expired lease: the rows claimed first keep the slow one from sending', async () => {
+    let entered: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => {
+      entered = resolve;
+    });
+    let go: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      go = resolve;
+    });
+    let stalled = false;
+    const { a, b, clock, sent } = await setup(async () => {
+      if (!stalled) {
+        stalled = true;
+        // a has the lease and stalls before deciding, as in a long pause of its process
+        entered();
+        await held;
+      }
+      return night;
+    });
+    const slow = a.run();
+    await reached;
+    clock.now += 10 * MINUTE;
+    expect((await b.run()).leading).toBe(true);
+    go();
+    expect(await slow).toEqual({ leading: true, sent: [] });
+    await Promise.all([a.close(), b.close()]);
+    expect(sent.map((s) => s.by)).toEqual(['b', 'b', 'b']);
+  });
+});

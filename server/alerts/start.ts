@@ -1,0 +1,88 @@
+// Starts the alert sender on a live collector: settings, the store, FCM or a dry run, and a run
+// on every fresh product the rules read. Used by the data service (--alerts) and `npm run alerts`.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Collector, Timers } from '../collector/collector';
+import { openDatabase } from '../store/db';
+import { DryRunMessenger, FcmMessenger, readServiceAccount, type Logger } from './fcm';
+import { alertProducts, liveInputs } from './inputs';
+import { AlertSender } from './sender';
+import { readAlertSettings } from './settings';
+import { AlertStore } from './store';
+
+export interface StartAlertsOptions {
+  /** Runs at least the products of `alertProducts`. */
+  collector: Collector;
+  env: Readonly<Record<string, string | undefined>>;
+  /** The embedded store lives in `<dataDir>/alerts` when no DATABASE_URL is set. */
+  dataDir: string;
+  logger: Logger;
+  now?: () => number;
+  timers?: Timers;
+}
+
+export interface RunningAlerts {
+  sender: AlertSender;
+  store: AlertStore;
+  close: () => Promise<void>;
+}
+
+/** Throws on unusable settings or key file before anything runs. */
+export async function startAlerts(options: StartAlertsOptions): Promise<RunningAlerts> {
+  const { env, logger } = options;
+  const settings = readAlertSettings(env);
+  const { keyFile } = settings.fcm;
+  const account = keyFile === undefined ? undefined : readServiceAccount(keyFile);
+  const project = settings.fcm.project ?? account?.project_id;
+  const messenger =
+    account === undefined || project === undefined
+      ? new DryRunMessenger(logger)
+      : new FcmMessenger({ account, project, endpoint: settings.fcm.endpoint });
+
+  const url = env.DATABASE_URL?.trim();
+  // PGlite takes one process per folder, so the embedded alert state has a folder of its own
+  const dir = join(options.dataDir, 'alerts');
+  if (url === undefined || url === '') mkdirSync(dir, { recursive: true });
+  const db = await openDatabase(url === undefined || url === '' ? { dir } : { url });
+  let store: AlertStore;
+  try {
+    store = await AlertStore.open(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+
+  const sender = new AlertSender({
+    store,
+    messenger,
+    inputs: liveInputs(options.collector),
+    rules: settings.rules,
+    logger,
+    ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.timers === undefined ? {} : { timers: options.timers }),
+  });
+  const read = new Set<string>(alertProducts);
+  const unsubscribe = options.collector.onUpdate((name) => {
+    if (read.has(name)) sender.poke();
+  });
+  sender.start();
+  logger.info(
+    {
+      instance: sender.instance,
+      dryRun: messenger.dryRun,
+      ...(messenger.dryRun ? {} : { project, endpoint: settings.fcm.endpoint }),
+      alertLevel: settings.rules.level,
+      flareClass: settings.rules.flareClass,
+    },
+    'alert sender started',
+  );
+  return {
+    sender,
+    store,
+    close: async () => {
+      unsubscribe();
+      await sender.close();
+      await store.close();
+    },
+  };
+}

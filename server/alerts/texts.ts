@@ -1,0 +1,99 @@
+// The notifications' German titles and texts, one table, with the level names the app shows and
+// times in German local time.
+import { readFileSync } from 'node:fs';
+import { z } from 'zod';
+import { NO_LOCATION } from '../products/flares';
+
+// The app's own text table, read rather than copied, so that a renamed level reads the same in both.
+const appTexts = z.object({
+  auroraProbability: z.record(z.string().regex(/^[0-6]$/), z.string().min(1)),
+});
+const levelNames = appTexts.parse(
+  JSON.parse(readFileSync(new URL('../../src/texts/de/aurora.json', import.meta.url), 'utf8')),
+).auroraProbability;
+
+/** The app's name of a level, e.g. "hoch" for 3. */
+export function levelName(level: number): string {
+  return levelNames[String(level)] ?? String(level);
+}
+
+const berlin = (options: Intl.DateTimeFormatOptions) =>
+  new Intl.DateTimeFormat('de-DE', { timeZone: 'Europe/Berlin', ...options });
+const hour = berlin({ hour: 'numeric', hourCycle: 'h23' });
+const dayOfMonth = berlin({ weekday: 'short', day: 'numeric', month: 'numeric' });
+/** "Do.": alone, the weekday comes in its stand-alone form "Do", which reads oddly before a time. */
+const weekday = (date: Date) =>
+  dayOfMonth.formatToParts(date).find((part) => part.type === 'weekday')?.value ?? '';
+const clock = berlin({ hour: '2-digit', minute: '2-digit' });
+
+const HOUR = 3_600_000;
+
+/** "Do., 18 Uhr", to the nearest hour: the predictions are good to hours at best. */
+export function berlinHour(ms: number): string {
+  const rounded = new Date(Math.round(ms / HOUR) * HOUR);
+  // ICU writes "08 Uhr"; said and written in German it is "8 Uhr"
+  const hours = Number(hour.formatToParts(rounded).find((part) => part.type === 'hour')?.value);
+  return `${weekday(rounded)}, ${hours} Uhr`;
+}
+
+/** "Di., 13.10." */
+export const berlinDay = (ms: number): string => dayOfMonth.format(new Date(ms));
+
+/** "14:05" */
+export const berlinClock = (ms: number): string => clock.format(new Date(ms));
+
+/** "Kp 6" or "Kp 5–7". */
+export function kpRange(low: number, high: number): string {
+  const [a, b] = [Math.round(low), Math.round(high)];
+  return a === b ? `Kp ${a}` : `Kp ${a}–${b}`;
+}
+
+export interface AuroraFacts {
+  level: number;
+  /** Since when the level stood, in German time, for an alert held back until dusk. */
+  since?: string;
+}
+
+export interface FlareFacts {
+  classMax: string;
+  /** "HH:mm" of the maximum, UTC as the flare list gives it. */
+  clock: string;
+  location: string;
+}
+
+export interface CmeFacts {
+  /** "Do., 18 Uhr" or, for a watch of a whole day, "Di., 13.10.". */
+  when: string;
+  kp: string | null;
+  scale: string | null;
+}
+
+export const alertTexts = {
+  aurora: {
+    title: ({ level }: AuroraFacts) => `Polarlicht möglich: Stufe ${levelName(level)}`,
+    body: ({ level }: AuroraFacts) =>
+      `Stufe ${level} von 6 für Deutschland, und es ist dunkel. Blick nach Norden!`,
+  },
+  auroraAtDusk: {
+    title: ({ level }: AuroraFacts) => `Polarlicht möglich: Stufe ${levelName(level)}`,
+    body: ({ level, since }: AuroraFacts) =>
+      `Stufe ${level} von 6 seit ${since ?? '?'} Uhr, jetzt ist es dunkel genug. Blick nach Norden!`,
+  },
+  flare: {
+    title: ({ classMax, clock: at }: FlareFacts) => `Flare ${classMax} um ${at} UTC`,
+    body: ({ classMax, location }: FlareFacts) =>
+      `Röntgen-Flare der Klasse ${classMax}, Region ${location === NO_LOCATION ? 'noch unbekannt' : location}.`,
+  },
+  cmeModel: {
+    title: ({ when }: CmeFacts) => `CME-Ankunft erwartet: ${when}`,
+    body: ({ kp }: CmeFacts) =>
+      `Modell WSA-ENLIL, ±7 Stunden${kp === null ? '' : `; ${kp} möglich`}.`,
+  },
+  cmeWatch: {
+    title: ({ when }: CmeFacts) => `CME-Ankunft erwartet: ${when}`,
+    body: ({ scale, kp }: CmeFacts) =>
+      `NOAA-Sturmwarnung ${scale ?? ''} (${kp ?? ''}) für diesen Tag.`,
+  },
+} as const;
+
+export type AlertKind = keyof typeof alertTexts;
