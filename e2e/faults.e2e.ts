@@ -9,7 +9,7 @@ import { standIn, tapNotification, topicRequests } from './support/nativeSide';
 import type { Fault } from './support/services';
 import { expect, test } from './support/test';
 import type { Services } from './support/test';
-import { expectImage, loaded, screens, titleOfTab } from './support/screens';
+import { expectImage, loaded, screens, titleOfTab, tonightLine } from './support/screens';
 import type { Screen, ScreenName } from './support/screens';
 
 const SLOW_MS = 1500;
@@ -169,6 +169,31 @@ const targets: Target[] = [
       (page) => page.locator('.AuroraProbability span'),
     ),
   },
+  ...(
+    [
+      ['/api/space-weather/now', 'tonightKp', 'Kp', 'jetzt Kp'],
+      ['/api/weather/clouds/*', 'tonightClouds', 'Wolken', '%'],
+    ] as const
+  ).map(([path, panel, label, answer]): Target => ({
+    path,
+    faults: jsonFaults,
+    screen: 'forecast',
+    panel,
+    placeholder: {
+      kept: async (page, state) => {
+        const line = tonightLine(page, label);
+        if (state === 'failed') {
+          await expect(line).toContainText('keine Daten');
+          await expect(line.getByRole('button', { name: /Erneut versuchen/ })).toBeVisible();
+        } else {
+          await expect(line.locator('.LoadingSpinner')).toBeVisible();
+        }
+      },
+      shown: (page) => expect(tonightLine(page, label)).toContainText(answer),
+      words: '"keine Daten" with a retry, in that line alone',
+      waiting: 'spinner in that line',
+    },
+  })),
   {
     path: '/api/aurora/sightings',
     faults: jsonFaults,

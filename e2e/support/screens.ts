@@ -16,6 +16,10 @@ import { expect } from './test';
 export type ScreenName =
   'forecast' | 'satellites' | 'flare' | 'sun' | 'activity' | 'settings' | 'imprint';
 
+/** A line of the tonight card by its label ("Kp", "Wolken"). */
+export const tonightLine = (page: Page, label: string) =>
+  page.locator('.TonightCard dt', { hasText: label }).locator('xpath=following-sibling::dd[1]');
+
 export interface Screen {
   name: ScreenName;
   /** The address; the flare detail's is a fixed sample flare that the list need not hold. */
@@ -64,6 +68,9 @@ export const screens: Record<ScreenName, Screen> = {
     panels: {
       location: (page) => expect(page.locator('.LocationDetails__col')).toHaveCount(5),
       probability: (page) => expect(page.locator('.AuroraProbability span')).toBeVisible(),
+      tonightKp: (page) => expect(tonightLine(page, 'Kp')).toContainText('jetzt Kp'),
+      tonightClouds: (page) =>
+        expect(tonightLine(page, 'Wolken').locator('.TonightCard__hour').first()).toBeVisible(),
       sighting: (page) => expect(page.locator('.LastAuroraSighting')).toBeVisible(),
       model: loaded(byAlt('echtzeit vorhersage')),
       oval: loaded(byAlt('Aurora Oval')),

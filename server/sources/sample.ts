@@ -90,13 +90,15 @@ export function sampleSource(): DataSource {
       const kp = last(scenario.kp);
       const plasma = last(scenario.plasma);
       const mag = last(scenario.mag);
+      // the sample stands for the present: its readings are dated at the sample's "now"
+      const at = request.anchor;
       const now = spaceWeatherNow(
-        kp === undefined ? [] : [{ time: kp.t + offset, kp: kp.kp }],
+        kp === undefined ? [] : [{ time: at, kp: kp.kp }],
         plasma === undefined
           ? []
           : [
               {
-                time: plasma.t + offset,
+                time: at,
                 source: 'DSCOVR',
                 active: true,
                 speed: plasma.speed,
@@ -106,7 +108,7 @@ export function sampleSource(): DataSource {
             ],
         mag === undefined
           ? []
-          : [{ time: mag.t + offset, source: 'DSCOVR', active: true, bt: mag.bt, bz: mag.bz }],
+          : [{ time: at, source: 'DSCOVR', active: true, bt: mag.bt, bz: mag.bz }],
       );
       return { body: now, updated: request.anchor, maxAgeSeconds: 60 };
     },
