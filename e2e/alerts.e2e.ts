@@ -81,9 +81,15 @@ test.beforeAll(async ({}, testInfo) => {
 });
 
 test.afterAll(async () => {
-  services?.kill('SIGTERM');
+  // the folder goes once the services have ended: until then they may still write into it
+  const child = services;
+  if (child !== undefined && child.exitCode === null && child.signalCode === null) {
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await ended;
+  }
   await fcm.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
 });
 
 async function flareMessage(): Promise<ReceivedMessage> {
