@@ -1,10 +1,8 @@
 // The pictures of the live source, fed by the recordings: the time to draw each kind of picture,
 // and requests per second for one kept picture at 100 connections.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { pino } from 'pino';
 import { kinds, type PictureName } from '../server/pictures/kinds';
@@ -12,9 +10,8 @@ import { liveSource } from '../server/sources/live';
 import { RECORDED_NOW, startRecordingServer } from '../server/testing/recordingServer';
 import { productNames } from '../server/upstreams/catalog';
 import { readUpstreamSettings } from '../server/upstreams/settings';
+import { startLiveProcess } from './services';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 const RUNS = 7;
 const CONNECTIONS = 100;
 const LOAD_SECONDS = 5;
@@ -88,51 +85,19 @@ async function drawTimes(env: Record<string, string>): Promise<string[]> {
   }
 }
 
-/** The services in a process of their own, so that the load generator does not share its core. */
+/** One kept picture under load, from the services in a process of their own. */
 async function keptPictureLoad(env: Record<string, string>): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-pictures-live-'));
-  const child = spawn(
-    process.execPath,
-    [
-      tsx,
-      'server/main.ts',
-      '--source',
-      'live',
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--now',
-      new Date(RECORDED_NOW).toISOString(),
-    ],
-    {
-      cwd: root,
-      env: { ...process.env, ...env, AURIVEX_LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const live = await startLiveProcess(env, dataDir);
   try {
-    const origin = await new Promise<string>((resolve, reject) => {
-      let seen = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        seen += chunk.toString();
-        const match = /at (http:\/\/[^\s;]+)/.exec(seen);
-        if (match?.[1] !== undefined) resolve(match[1]);
-      });
-      child.once('exit', (code) => {
-        reject(new Error(`live services exited with ${String(code)}`));
-      });
-    });
-    for (let i = 0; i < 200 && (await fetch(`${origin}/ready`)).status !== 200; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const { origin } = live;
     const url = `${origin}/cdn/${KEPT}`;
     const first = await fetch(url);
     const bytes = (await first.arrayBuffer()).byteLength;
     const result = await autocannon({ url, connections: CONNECTIONS, duration: LOAD_SECONDS });
     return `pictures: kept ${KEPT} (${(bytes / 1024).toFixed(0)} KB) at ${String(CONNECTIONS)} connections: ${result.requests.average.toFixed(0)} requests/s, p99 ${String(result.latency.p99)} ms, ${String(result.non2xx)} not 2xx (${String(LOAD_SECONDS)} s, one service process)`;
   } finally {
-    child.kill('SIGTERM');
+    live.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

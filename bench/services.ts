@@ -22,7 +22,7 @@ const CONNECTIONS = 100;
 const CYCLES = 1000;
 
 /** The services in a process of their own, so that the load generator does not share its core. */
-async function startLiveProcess(env: Record<string, string>, dataDir: string) {
+export async function startLiveProcess(env: Record<string, string>, dataDir: string) {
   const child: ChildProcess = spawn(
     process.execPath,
     [
