@@ -47,9 +47,9 @@ test.describe('Heute Nacht hier', () => {
     await page.goto('/');
     await expect(card(page).getByRole('heading', { name: 'Heute Nacht hier' })).toBeVisible();
     await expect(card(page).locator('.TonightCard__verdict')).toHaveText(
-      'Jetzt rausgehen: dunkel, klar, Kp 6,3 reicht hier',
+      /^● Jetzt rausgehen: dunkel, klar, Kp 6,3 reicht hier$/,
     );
-    await expect(card(page).locator('.TonightCard__verdict')).toHaveClass(/intensityColorGreen/);
+    await expect(card(page).locator('.TonightCard__signal')).toHaveClass(/intensityColorGreen/);
     await expect(card(page).locator('.TonightCard__note')).toHaveCount(0);
     await expect(line(page, 'Dunkelheit')).toContainText(/astronomisch .*\d\d:\d\d Uhr/);
     await expect(line(page, 'Mond')).toContainText(/% beleuchtet/);
@@ -70,9 +70,9 @@ test.describe('Heute Nacht hier', () => {
     await page.goto('/');
     await expect(card(page).locator('.TonightCard__note')).toContainText('Berlin');
     await expect(card(page).locator('.TonightCard__verdict')).toHaveText(
-      'Kp 6,3 – hier nötig wären 6,7',
+      /^● Kp 6,3 – hier nötig wären 6,7$/,
     );
-    await expect(card(page).locator('.TonightCard__verdict')).toHaveClass(/intensityColorRed/);
+    await expect(card(page).locator('.TonightCard__signal')).toHaveClass(/intensityColorRed/);
   });
 
   test('a failed clouds answer shows "keine Daten", and its retry brings the clouds', async ({

@@ -200,7 +200,14 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
         </Headline>
         {!isDevicePosition && <p className="TonightCard__note">{t('tonight.berlin')}</p>}
         <Spacer />
-        <p className={classList('TonightCard__verdict', { [verdict.color]: true })} role="status">
+        <p className="TonightCard__verdict" role="status">
+          {/* the grade's colour on a mark, so the sentence keeps the palette's full contrast */}
+          <span
+            className={classList('TonightCard__signal', { [verdict.color]: true })}
+            aria-hidden="true"
+          >
+            ●
+          </span>{' '}
           {t(verdict.key, verdictValues)}
         </p>
         <dl className="TonightCard__lines">
