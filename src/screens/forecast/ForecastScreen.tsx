@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { auroraOvalUrl, cdnUrl } from '@/services/endpoints';
 import { AppBar } from '@/ui/AppBar';
@@ -27,15 +27,17 @@ export function ForecastScreen() {
   useScrollToTopOnMount();
   const position = useDevicePosition();
   const known = position.kind === 'known' ? position.position : null;
+  const here = useMemo(
+    () => (known === null ? defaultPosition : { ...known, elevation: 0 }),
+    [known],
+  );
   // a report taken shows at once: the sighting panel asks again
   const [reports, setReports] = useState(0);
-  return (
-    <>
-      <AppBar>{t('title')}</AppBar>
-      <FaultBoundary scope="panel">
-        <LocationDetailsAt position={position} />
-      </FaultBoundary>
-      <Spacer />
+
+  // The cards that do not depend on the position are made once: a live picture takes a new
+  // address at every render, and the position arriving must not reload (and so abort) them.
+  const probability = useMemo(
+    () => (
       <Section>
         <Headline type={HeadlineType.H2}>{t('probability.headline')}</Headline>
         <Spacer />
@@ -44,12 +46,51 @@ export function ForecastScreen() {
           <AuroraProbability />
         </FaultBoundary>
       </Section>
+    ),
+    [t],
+  );
+  const pictures = useMemo(
+    () => (
+      <>
+        <Section>
+          <Headline type={HeadlineType.H2}>{t('kavimo.headline')}</Headline>
+          <Spacer />
+          <FaultBoundary scope="panel">
+            <ForecastModelPanel />
+          </FaultBoundary>
+        </Section>
+        <Spacer />
+        <Section>
+          <Headline type={HeadlineType.H2}>{t('oval.headline')}</Headline>
+          <Spacer />
+          <LiveImage src={auroraOvalUrl} alt="Aurora Oval" />
+        </Section>
+        <Spacer />
+        <Section>
+          <Headline type={HeadlineType.H2}>{t('kp.headline')}</Headline>
+          <Spacer />
+          <LiveImage src={KP_FORECAST_URL} alt={t('kp.imageAlt')} />
+        </Section>
+        <Spacer />
+        <FaultBoundary scope="panel">
+          <CmeArrivalSection />
+        </FaultBoundary>
+      </>
+    ),
+    [t],
+  );
+
+  return (
+    <>
+      <AppBar>{t('title')}</AppBar>
+      <FaultBoundary scope="panel">
+        <LocationDetailsAt position={position} />
+      </FaultBoundary>
+      <Spacer />
+      {probability}
       <Spacer />
       <FaultBoundary scope="panel">
-        <TonightCard
-          position={known === null ? defaultPosition : { ...known, elevation: 0 }}
-          isDevicePosition={known !== null}
-        />
+        <TonightCard position={here} isDevicePosition={known !== null} />
       </FaultBoundary>
       <Spacer />
       <Section>
@@ -66,29 +107,7 @@ export function ForecastScreen() {
         </FaultBoundary>
       </Section>
       <Spacer />
-      <Section>
-        <Headline type={HeadlineType.H2}>{t('kavimo.headline')}</Headline>
-        <Spacer />
-        <FaultBoundary scope="panel">
-          <ForecastModelPanel />
-        </FaultBoundary>
-      </Section>
-      <Spacer />
-      <Section>
-        <Headline type={HeadlineType.H2}>{t('oval.headline')}</Headline>
-        <Spacer />
-        <LiveImage src={auroraOvalUrl} alt="Aurora Oval" />
-      </Section>
-      <Spacer />
-      <Section>
-        <Headline type={HeadlineType.H2}>{t('kp.headline')}</Headline>
-        <Spacer />
-        <LiveImage src={KP_FORECAST_URL} alt={t('kp.imageAlt')} />
-      </Section>
-      <Spacer />
-      <FaultBoundary scope="panel">
-        <CmeArrivalSection />
-      </FaultBoundary>
+      {pictures}
     </>
   );
 }
