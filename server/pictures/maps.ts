@@ -1,7 +1,6 @@
 // The probability maps of Germany and its neighbours: coastlines and borders from Natural Earth,
 // the view line of the level method with the land north of it, where aurora can be seen low on
 // the northern horizon, and OVATION's chance of aurora where the oval reaches the map.
-import { createRequire } from 'node:module';
 import type { Canvas } from '@napi-rs/canvas';
 import { geoConicConformal, geoGraticule, geoPath, type GeoProjection } from 'd3-geo';
 import type {
@@ -12,8 +11,8 @@ import type {
   MultiPolygon,
   Position,
 } from 'geojson';
-import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { mesh } from 'topojson-client';
+import { worldAtlas } from '../geo/naturalEarth';
 import { AURORA_LEVELS, kpNeededAt } from '../products/level';
 import { makeCanvas } from '../draw/canvas';
 import type { OvationGrid } from '../upstreams/types';
@@ -24,7 +23,6 @@ export const MAP_SIZE = 700;
 
 /** The map's frame: Germany with Denmark, the Benelux, the Alps and southern Scandinavia's tip. */
 const AREA = { west: 3, east: 18.5, south: 45.6, north: 58.6 } as const;
-const GERMANY = '276';
 
 /** Where people look from, with the Kp the view line needs to reach them. */
 const places = [
@@ -92,30 +90,25 @@ let shapes:
 /** Natural Earth 1:50m (world-atlas) near the frame: land, borders, coastlines and Germany. */
 function mapShapes() {
   if (shapes !== undefined) return shapes;
-  const topology = createRequire(import.meta.url)('world-atlas/countries-50m.json') as Topology<{
-    countries: GeometryCollection;
-    land: GeometryCollection;
-  }>;
+  const { topology, objects, land: landShapes, germany } = worldAtlas();
   const polygons = (geometry: Geometry): Position[][][] =>
     geometry.type === 'MultiPolygon'
       ? geometry.coordinates
       : geometry.type === 'Polygon'
         ? [geometry.coordinates]
         : [];
-  const land = feature(topology, topology.objects.land).features.flatMap((f) =>
+  const land = landShapes.features.flatMap((f) =>
     polygons(f.geometry).filter((polygon) => nearFrame(polygon[0] ?? [])),
   );
   const lines = (shape: MultiLineString): MultiLineString => ({
     type: 'MultiLineString',
     coordinates: shape.coordinates.filter(nearFrame),
   });
-  const countries = feature(topology, topology.objects.countries);
-  const germany = countries.features.find((c) => String(c.id) === GERMANY);
   shapes = {
     land: { type: 'MultiPolygon', coordinates: land },
-    borders: lines(mesh(topology, topology.objects.countries, (a, b) => a !== b)),
-    coasts: lines(mesh(topology, topology.objects.land)),
-    ...(germany === undefined ? {} : { germany }),
+    borders: lines(mesh(topology, objects.countries, (a, b) => a !== b)),
+    coasts: lines(mesh(topology, objects.land)),
+    germany,
   };
   return shapes;
 }
