@@ -16,6 +16,7 @@ import type { SdoPicture } from '../upstreams/types';
 import { noPictureSources, type PictureSources } from '../upstreams/pictureSettings';
 import { livePictures, type LivePictures } from '../pictures/livePictures';
 import { DAY, HOUR, MINUTE } from '../timeText';
+import { lookups } from './lookups';
 import type { DataSource, Instrument, SourceAnswer } from './source';
 
 export interface LiveSourceOptions {
@@ -161,77 +162,53 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     minute,
   );
 
-  const listings = new Map<string, DayListing>();
-  const pendingListings = new Map<string, Promise<DayListing | null>>();
-
-  /** A day's pictures, from the cache while it holds; null when the archive does not know the day. */
-  async function dayListing(day: number): Promise<DayListing | null> {
-    const key = sdoDayKey(day);
-    const cached = listings.get(key);
-    const closed = day + DAY + HOUR < now();
-    if (cached !== undefined && (closed || now() - cached.checkedAt < OPEN_DAY_RECHECK)) {
-      return cached;
-    }
-    const pending = pendingListings.get(key);
-    if (pending !== undefined) return pending;
-    const lookup = fetchSdoListing(options.settings, key, options.fetch, {
-      ...(cached?.validators === undefined ? {} : { previous: cached.validators }),
-    })
-      .then((listing): DayListing | null => {
-        if (!listing.known) return null;
-        const entry: DayListing =
-          'notModified' in listing
-            ? { ...(cached ?? { pictures: [] }), checkedAt: now() }
-            : { pictures: listing.pictures, validators: listing.validators, checkedAt: now() };
-        listings.delete(key);
-        listings.set(key, entry);
-        // the oldest lookups go first once the cache is full
-        for (const old of listings.keys()) {
-          if (listings.size <= LISTINGS_KEPT) break;
-          listings.delete(old);
-        }
-        return entry;
-      })
-      .finally(() => pendingListings.delete(key));
-    pendingListings.set(key, lookup);
-    return lookup;
-  }
+  /** A day's pictures (the key is its day text); null when the archive does not know the day. */
+  const dayListings = lookups<DayListing & { day: number }>({
+    capacity: LISTINGS_KEPT,
+    // a closed day never changes; an open one is asked again after a while
+    fresh: (entry) => entry.day + DAY + HOUR < now() || now() - entry.checkedAt < OPEN_DAY_RECHECK,
+    fetch: async (key, cached) => {
+      const listing = await fetchSdoListing(options.settings, key, options.fetch, {
+        ...(cached?.validators === undefined ? {} : { previous: cached.validators }),
+      });
+      if (!listing.known) return null;
+      const day = Date.parse(`${key}T00:00:00Z`);
+      return 'notModified' in listing
+        ? { ...(cached ?? { pictures: [], day }), checkedAt: now() }
+        : { pictures: listing.pictures, validators: listing.validators, checkedAt: now(), day };
+    },
+  });
+  const dayListing = (day: number) => dayListings(sdoDayKey(day));
 
   const lascoFrames = (instrument: Instrument) =>
     instrument === 'c2'
       ? [collector.latest('lascoC2Today'), collector.latest('lascoC2Yesterday')]
       : [collector.latest('lascoC3Today'), collector.latest('lascoC3Yesterday')];
 
-  // Clouds per 0.25° cell, kept for half an hour; a cell asked twice at once is fetched once.
-  const cloudCells = new Map<string, { at: number; hours: CloudHour[] }>();
-  const pendingCells = new Map<string, Promise<{ at: number; hours: CloudHour[] }>>();
-  async function cloudsAt(latitude: number, longitude: number) {
-    const key = `${latitude.toFixed(2)}_${longitude.toFixed(2)}`;
-    const cached = cloudCells.get(key);
-    if (cached !== undefined && now() - cached.at < CLOUD_CACHE_MS) return cached;
-    const pending = pendingCells.get(key);
-    if (pending !== undefined) return pending;
-    const lookup = fetchUpstream(openMeteoUrl(options.settings.openmeteo, latitude, longitude), {
-      format: 'json',
-      timeoutMs: 15_000,
-      maxBytes: 256 * 1024,
-      ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
-    })
-      .then((answer) => {
-        if (answer.notModified) throw new Error('not asked conditionally');
-        const entry = { at: now(), hours: parseOpenMeteo(answer.body) };
-        cloudCells.delete(key);
-        cloudCells.set(key, entry);
-        for (const old of cloudCells.keys()) {
-          if (cloudCells.size <= CLOUD_CELLS_KEPT) break;
-          cloudCells.delete(old);
-        }
-        return entry;
-      })
-      .finally(() => pendingCells.delete(key));
-    pendingCells.set(key, lookup);
-    return lookup;
-  }
+  // Clouds per 0.25° cell ("52.50_13.25"), kept for half an hour.
+  const cloudCells = lookups<{ at: number; hours: CloudHour[] }>({
+    capacity: CLOUD_CELLS_KEPT,
+    fresh: (entry) => now() - entry.at < CLOUD_CACHE_MS,
+    fetch: async (key) => {
+      const [latitude = 0, longitude = 0] = key.split('_').map(Number);
+      const answer = await fetchUpstream(
+        openMeteoUrl(options.settings.openmeteo, latitude, longitude),
+        {
+          format: 'json',
+          timeoutMs: 15_000,
+          maxBytes: 256 * 1024,
+          ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+        },
+      );
+      if (answer.notModified) throw new Error('not asked conditionally');
+      return { at: now(), hours: parseOpenMeteo(answer.body) };
+    },
+  });
+  const cloudsAt = async (latitude: number, longitude: number) => {
+    const found = await cloudCells(`${latitude.toFixed(2)}_${longitude.toFixed(2)}`);
+    if (found === null) throw new Error('no forecast');
+    return found;
+  };
 
   if (options.start !== false) collector.start();
 
