@@ -35,6 +35,14 @@ function firstLine(child: ChildProcessWithoutNullStreams): Promise<string> {
   });
 }
 
+// The child writes into its data directory until it has shut down, so the directories go only after it.
+function stop(child: ChildProcessWithoutNullStreams): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  return exited;
+}
+
 // Each case starts a fresh Node process, which can take a few seconds on a busy machine.
 describe('the command line', { timeout: 20_000 }, () => {
   it.each([
@@ -71,7 +79,7 @@ describe('the command line', { timeout: 20_000 }, () => {
       };
       expect(answer.level).toBe(5);
     } finally {
-      child.kill('SIGTERM');
+      await stop(child);
     }
   });
 
@@ -106,7 +114,7 @@ describe('the command line', { timeout: 20_000 }, () => {
       };
       expect(answer.level).toBe(1);
     } finally {
-      child.kill('SIGTERM');
+      await stop(child);
     }
   });
 });
