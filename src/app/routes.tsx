@@ -35,6 +35,8 @@ export function lazyScreen<M extends Record<string, unknown>>(
 ): LazyScreen {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
+  // a table that fails to load is asked again by the screen's own texts
+  const loadTexts = () => preloadTexts(namespaces).catch(() => undefined);
   const loadCode = () => {
     loading ??= load().then(
       (module) => (loaded = module[name] as ComponentType),
@@ -46,14 +48,18 @@ export function lazyScreen<M extends Record<string, unknown>>(
     );
     return loading;
   };
-  const Lazy = lazy(async () => ({ default: await loadCode() }));
+  // the texts load beside the code, not after it: one round trip less before the screen draws
+  const Lazy = lazy(async () => {
+    const [Loaded] = await Promise.all([loadCode(), loadTexts()]);
+    return { default: Loaded };
+  });
   function Screen() {
     const Loaded = loaded ?? Lazy;
     return <Loaded />;
   }
   return {
     Screen,
-    preload: () => Promise.all([loadCode(), preloadTexts(namespaces)]).catch(() => undefined),
+    preload: () => Promise.all([loadCode(), loadTexts()]).catch(() => undefined),
   };
 }
 
@@ -65,19 +71,27 @@ function Preload({ screens }: { screens: readonly LazyScreen[] }) {
   return null;
 }
 
-const forecast = lazyScreen(() => import('@/screens/forecast/ForecastScreen'), 'ForecastScreen');
+const forecast = lazyScreen(() => import('@/screens/forecast/ForecastScreen'), 'ForecastScreen', [
+  'forecast',
+  'aurora',
+]);
 const satellites = lazyScreen(
   () => import('@/screens/satellites/SatellitesScreen'),
   'SatellitesScreen',
+  ['satellites', 'flares'],
 );
 const flareDetail = lazyScreen(
   () => import('@/screens/satellites/FlareDetailScreen'),
   'FlareDetailScreen',
   ['flares'],
 );
-const sun = lazyScreen(() => import('@/screens/sun/SunScreen'), 'SunScreen');
-const activity = lazyScreen(() => import('@/screens/activity/ActivityScreen'), 'ActivityScreen');
-const settings = lazyScreen(() => import('@/screens/settings/SettingsScreen'), 'SettingsScreen');
+const sun = lazyScreen(() => import('@/screens/sun/SunScreen'), 'SunScreen', ['sun']);
+const activity = lazyScreen(() => import('@/screens/activity/ActivityScreen'), 'ActivityScreen', [
+  'activity',
+]);
+const settings = lazyScreen(() => import('@/screens/settings/SettingsScreen'), 'SettingsScreen', [
+  'settings',
+]);
 const imprint = lazyScreen(() => import('@/screens/settings/ImprintScreen'), 'ImprintScreen');
 
 /** A screen, and what loads ahead while it is shown: a tapped flare row opens at once. */
