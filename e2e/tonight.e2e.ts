@@ -39,24 +39,32 @@ test.describe('Heute Nacht hier', () => {
     context,
     services,
   }) => {
-    await services.answer('/api/space-weather/now', spaceWeather);
+    // Christmas Eve 2026 has a full moon high in the sky: Kp 7⅓ is well above Hamburg's need
+    await services.answer('/api/space-weather/now', { ...spaceWeather, kp: fresh(7.33) });
     await services.answer('/api/weather/clouds/*', clearNight);
+    const cells: string[] = [];
+    page.on('request', (request) => {
+      const cell = /\/api\/weather\/clouds\/(.+)$/.exec(request.url())?.[1];
+      if (cell !== undefined) cells.push(cell);
+    });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(hamburg);
     await page.clock.setFixedTime(EVENING);
     await page.goto('/');
     await expect(card(page).getByRole('heading', { name: 'Heute Nacht hier' })).toBeVisible();
     await expect(card(page).locator('.TonightCard__verdict')).toHaveText(
-      /^● Jetzt rausgehen: dunkel, klar, Kp 6,3 reicht hier$/,
+      /^● Jetzt rausgehen: dunkel, klar, Kp 7,3 reicht hier – trotz hellem Mond$/,
     );
+    expect(cells.at(-1)).toBe('53.50_10.00');
     await expect(card(page).locator('.TonightCard__signal')).toHaveClass(/intensityColorGreen/);
     await expect(card(page).locator('.TonightCard__note')).toHaveCount(0);
     await expect(line(page, 'Dunkelheit')).toContainText(/astronomisch .*\d\d:\d\d Uhr/);
     await expect(line(page, 'Mond')).toContainText(/% beleuchtet/);
     await expect(line(page, 'Kp')).toContainText('hier nötig: Kp 6');
-    await expect(line(page, 'Kp')).toContainText('jetzt Kp 6,3');
+    await expect(line(page, 'Kp')).toContainText('jetzt Kp 7,3');
     await expect(line(page, 'Kp')).toContainText('Bz -11,4 nT');
-    await expect(line(page, 'Kp')).toContainText(/Stand: \d\d:\d\d Uhr$/);
+    await expect(line(page, 'Kp')).toContainText(/Stand Kp: \d\d:59 Uhr/);
+    await expect(line(page, 'Kp')).toContainText(/Stand Sonnenwind: \d\d:59 Uhr$/);
     await expect(card(page).locator('.TonightCard__hour').first()).toContainText('10 %');
   });
 
@@ -92,17 +100,29 @@ test.describe('Heute Nacht hier', () => {
   });
 
   test.describe('bad answers show "keine Daten" for their line alone', () => {
-    for (const [name, body] of [
-      ['no record', [1, 2]],
-      ['Kp out of range', { ...spaceWeather, kp: fresh(42) }],
-      ['times that are no times', { ...spaceWeather, kp: { value: 5, updated: 'gestern' } }],
+    const hour = (total: unknown) => ({ time: EVENING.toISOString(), total, low: 0 });
+    for (const [name, weatherBody, cloudsBody] of [
+      ['no record', [1, 2], 'Wolken'],
+      ['missing fields', {}, { updated: clearNight.updated }],
+      [
+        'wrong types',
+        { kp: { value: '6', updated: 5 }, viewLine: 'steil' },
+        { hours: [{ time: 'x', total: 'viel' }] },
+      ],
+      ['numbers out of range', { ...spaceWeather, kp: fresh(42) }, { hours: [hour(140)] }],
+      [
+        'times that are no times',
+        { ...spaceWeather, kp: { value: 5, updated: 'gestern' } },
+        { hours: [{ ...hour(10), time: 'gestern' }] },
+      ],
     ] as const) {
-      test(`space weather: ${name}`, async ({ page, services }) => {
-        await services.answer('/api/space-weather/now', body);
-        await services.answer('/api/weather/clouds/*', { hours: [{ time: 'x', total: 'viel' }] });
+      test(name, async ({ page, services }) => {
+        await services.answer('/api/space-weather/now', weatherBody);
+        await services.answer('/api/weather/clouds/*', cloudsBody);
         await page.clock.setFixedTime(EVENING);
         await page.goto('/');
         await expect(line(page, 'Wolken')).toContainText('keine Daten');
+        await expect(line(page, 'Kp')).toContainText('keine Daten');
         await expect(card(page).locator('.TonightCard__verdict')).toBeVisible();
         await expect(line(page, 'Dunkelheit')).toContainText('Uhr');
         await expect(page.locator('.AuroraProbability span')).toBeVisible();

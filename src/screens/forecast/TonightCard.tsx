@@ -17,6 +17,7 @@ import {
   darknessTonight,
   isStale,
   kpNeeded,
+  moonNow,
   moonTonight,
   skyAt,
   verdictFor,
@@ -34,9 +35,13 @@ import './TonightCard.css';
 
 const MINUTE = 60_000;
 const REFRESH_MS = 5 * MINUTE;
-/** How often each answer's data change upstream; twice that and the value counts as old. */
-const KP_CADENCE = MINUTE;
-const CLOUD_CADENCE = 30 * MINUTE;
+/**
+ * How often a value changes where the card sees it: upstream at its own cadence, but asked for
+ * every 5 minutes only. Twice that and the value counts as old.
+ */
+const KP_CADENCE = Math.max(MINUTE, REFRESH_MS);
+const WIND_CADENCE = Math.max(MINUTE, REFRESH_MS);
+const CLOUD_CADENCE = Math.max(30 * MINUTE, REFRESH_MS);
 
 const clock = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
 const hourOnly = new Intl.DateTimeFormat('de-DE', { hour: 'numeric' });
@@ -118,9 +123,18 @@ function stand(
   updated: string,
   cadence: number,
   now: Date,
+  key = 'tonight.stand',
 ) {
-  const text = t('tonight.stand', { time: uhr(Date.parse(updated)) });
+  const text = t(key, { time: uhr(Date.parse(updated)) });
   return isStale(updated, cadence, now) ? `${text}, ${t('tonight.old')}` : text;
+}
+
+/** The older of the wind's two times: its speed and its field come from two products. */
+function windUpdated(weather: SpaceWeatherNow): string | undefined {
+  const times = [weather.bz?.updated, weather.speed?.updated].filter(
+    (time): time is string => time !== undefined,
+  );
+  return times.sort((a, b) => Date.parse(a) - Date.parse(b))[0];
 }
 
 /** The night's hours with their cloud cover, for the strip. */
@@ -136,17 +150,14 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
   const sky = useMemo(() => {
     const nautical = darknessTonight(now, position, NAUTICAL);
     const astronomical = darknessTonight(now, position, ASTRONOMICAL);
-    const window =
-      astronomical.kind === 'window'
-        ? astronomical.window
-        : nautical.kind === 'window'
-          ? nautical.window
-          : null;
+    // the dark hours are the verdict's: from nautical darkness, when aurora low in the north shows
+    const window = nautical.kind === 'window' ? nautical.window : null;
     return {
       nautical,
       astronomical,
       window,
       moon: window === null ? null : moonTonight(window, position),
+      moonNow: moonNow(now, position),
       now: skyAt(now, position),
     };
   }, [now, position]);
@@ -171,15 +182,24 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
       : null;
   const need = weather === null ? null : kpNeeded(position.latitude, weather.viewLine);
   const forecast = clouds.status === 'ready' ? clouds.value : null;
-  const nowHour = forecast?.hours.find((hour) => Math.abs(hour.time - now.getTime()) < 30 * MINUTE);
+  // an old forecast is shown with its age, but the verdict does not go by it
+  const cloudsFresh =
+    forecast !== null && !isStale(forecast.updated, CLOUD_CADENCE, now) ? forecast : null;
+  const nowHour = cloudsFresh?.hours.find(
+    (hour) => Math.abs(hour.time - now.getTime()) < 30 * MINUTE,
+  );
   const coming = forecast === null || sky.window === null ? [] : darkHours(forecast, sky.window);
-  const clearHour = coming.find(
+  const clearHour = (cloudsFresh === null ? [] : coming).find(
     (hour) => hour.time > now.getTime() && coverOf(hour.total) === 'clear',
   );
+  // until both answers are in, the verdict waits rather than speak of missing data
+  const waiting = spaceWeather.status === 'loading' || clouds.status === 'loading';
+  const wind = weather === null ? undefined : windUpdated(weather);
 
   const verdict = verdictFor({
     sky: sky.now,
     cover: coverOf(nowHour?.total),
+    moon: sky.moonNow,
     kp: kpFresh,
     need,
     darkFrom: sky.nautical.kind === 'window' ? sky.nautical.window.begin : null,
@@ -200,15 +220,21 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
         </Headline>
         {!isDevicePosition && <p className="TonightCard__note">{t('tonight.berlin')}</p>}
         <Spacer />
-        <p className="TonightCard__verdict" role="status">
-          {/* the grade's colour on a mark, so the sentence keeps the palette's full contrast */}
-          <span
-            className={classList('TonightCard__signal', { [verdict.color]: true })}
-            aria-hidden="true"
-          >
-            ●
-          </span>{' '}
-          {t(verdict.key, verdictValues)}
+        <p className="TonightCard__verdict" role="status" aria-busy={waiting}>
+          {waiting ? (
+            <LoadingSpinner />
+          ) : (
+            <>
+              {/* the grade's colour on a mark, so the sentence keeps the palette's full contrast */}
+              <span
+                className={classList('TonightCard__signal', { [verdict.color]: true })}
+                aria-hidden="true"
+              >
+                ●
+              </span>{' '}
+              {t(verdict.key, verdictValues)}
+            </>
+          )}
         </p>
         <dl className="TonightCard__lines">
           <dt>{t('tonight.darkness.label')}</dt>
@@ -236,6 +262,7 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
               {() =>
                 forecast === null ? null : (
                   <>
+                    {coming.length === 0 && t('tonight.clouds.noDarkHours')}
                     <ol className="TonightCard__strip" aria-label={t('tonight.clouds.strip')}>
                       {coming.map((hour) => (
                         <li
@@ -283,7 +310,12 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
                       ` · ${t('tonight.kp.speed', { speed: percent.format(weather.speed.value) })}`}
                     {weather.kp !== null && (
                       <span className="TonightCard__stand">
-                        {stand(t, weather.kp.updated, KP_CADENCE, now)}
+                        {stand(t, weather.kp.updated, KP_CADENCE, now, 'tonight.standKp')}
+                      </span>
+                    )}
+                    {wind !== undefined && (
+                      <span className="TonightCard__stand">
+                        {stand(t, wind, WIND_CADENCE, now, 'tonight.standWind')}
                       </span>
                     )}
                   </>

@@ -6,6 +6,7 @@ import {
   darknessTonight,
   isStale,
   kpNeeded,
+  moonNow,
   moonTonight,
   verdictFor,
   type VerdictFacts,
@@ -159,9 +160,21 @@ describe('what a latitude needs', () => {
   });
 });
 
+describe('the moon now', () => {
+  const berlin = { latitude: 52.52, longitude: 13.405, elevation: 0 };
+  it.each([
+    ['2026-12-24T20:00:00', 'bright'],
+    ['2026-12-31T02:00:00', 'faint'],
+    ['2026-12-30T20:00:00', 'down'],
+  ] as const)('over Berlin at %s UTC: %s', (time, moon) => {
+    expect(moonNow(utc(time), berlin)).toBe(moon);
+  });
+});
+
 const facts = (overrides: Partial<VerdictFacts>): VerdictFacts => ({
   sky: 'dark',
   cover: 'clear',
+  moon: 'down',
   kp: 6,
   need: 6,
   darkFrom: utc('2026-12-24T16:30:00'),
@@ -190,6 +203,25 @@ describe('the verdict', () => {
       'intensityColorRed',
     ],
     ['dark, clouds unknown', { cover: 'unknown' }, 'cloudsUnknown', 'intensityColorYellow'],
+    ['dark, clear, a faint moon up', { moon: 'faint' }, 'goOut', 'intensityColorGreen'],
+    [
+      'dark, clear, a bright moon up, Kp just enough',
+      { moon: 'bright', kp: 6.67 },
+      'brightMoon',
+      'intensityColorYellow',
+    ],
+    [
+      'dark, clear, a bright moon up, Kp well above the need',
+      { moon: 'bright', kp: 7 },
+      'goOutMoon',
+      'intensityColorGreen',
+    ],
+    [
+      'a bright moon does not hide clouds',
+      { moon: 'bright', cover: 'cloudy' },
+      'cloudyAllNight',
+      'intensityColorRed',
+    ],
     ['Kp missing or stale', { kp: null }, 'noKp', 'intensityColorYellow'],
     ['no view-line rule', { need: null }, 'noKp', 'intensityColorYellow'],
     [

@@ -95,9 +95,20 @@ export function coverOf(percent: number | null | undefined): Cover {
   return percent > CLOUDY_FROM ? 'cloudy' : 'clear';
 }
 
+/** The moon as it stands now: below the horizon, or up and faint, or up and at least half lit. */
+export type MoonNow = 'down' | 'faint' | 'bright';
+/** From this lit fraction on, a moon above the horizon outshines faint aurora. */
+export const BRIGHT_MOON = 0.5;
+
+export function moonNow(now: Date, position: GeoPosition): MoonNow {
+  if (altitudeAt('moon', now, position) <= 0) return 'down';
+  return moonPhase(now).fraction >= BRIGHT_MOON ? 'bright' : 'faint';
+}
+
 export interface VerdictFacts {
   sky: Sky;
   cover: Cover;
+  moon: MoonNow;
   /** The current Kp; null when missing or stale. */
   kp: number | null;
   need: number | null;
@@ -129,8 +140,11 @@ const verdict = (
 
 const goOut: Rule = {
   when: () => true,
-  verdict: (f) => verdict('intensityColorGreen', 'goOut', { kp: f.kp ?? 0 }),
+  verdict: (f) =>
+    verdict('intensityColorGreen', f.moon === 'bright' ? 'goOutMoon' : 'goOut', { kp: f.kp ?? 0 }),
 };
+/** A bright moon hides an aurora that only just reaches the latitude; a stronger one shows. */
+const MOON_MARGIN = 1;
 
 /**
  * The verdict, first rule that holds wins. The times in a verdict are the caller's to write
@@ -161,6 +175,10 @@ export const verdictRules: readonly Rule[] = [
     when: (f) => f.cover === 'unknown',
     verdict: (f) => verdict('intensityColorYellow', 'cloudsUnknown', { kp: f.kp ?? 0 }),
   },
+  {
+    when: (f) => f.moon === 'bright' && (f.kp ?? 0) < (f.need ?? 0) + MOON_MARGIN,
+    verdict: (f) => verdict('intensityColorYellow', 'brightMoon', { kp: f.kp ?? 0 }),
+  },
   goOut,
 ];
 
@@ -169,7 +187,7 @@ export function verdictFor(facts: VerdictFacts): Verdict {
   return (rule ?? goOut).verdict(facts);
 }
 
-/** A value is old once it is older than twice its cadence. */
+/** A value is old once it is older than twice its cadence (or unreadable, or without a time). */
 export function isStale(updated: string | undefined, cadenceMs: number, now: Date): boolean {
   if (updated === undefined) return true;
   const time = Date.parse(updated);

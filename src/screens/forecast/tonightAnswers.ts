@@ -26,7 +26,10 @@ function timed(value: unknown, min: number, max: number): TimedValue | null {
   return { value: value.value, updated: value.updated };
 }
 
-/** Undefined when the answer is no record; single values that do not read become null. */
+/**
+ * Undefined when the answer is no record or holds neither the Kp nor the rule; other single values
+ * that do not read become null.
+ */
 export function readSpaceWeatherNow(answer: unknown): SpaceWeatherNow | undefined {
   if (!isRecord(answer)) return undefined;
   const rows = Array.isArray(answer.viewLine) ? (answer.viewLine as unknown[]) : [];
@@ -35,8 +38,11 @@ export function readSpaceWeatherNow(answer: unknown): SpaceWeatherNow | undefine
       ? [{ kp: row.kp, latitude: row.latitude }]
       : [],
   );
+  const kp = timed(answer.kp, 0, 9);
+  // without the Kp and without the rule the line has nothing to tell: a bad answer, retried
+  if (kp === null && viewLine.length === 0) return undefined;
   return {
-    kp: timed(answer.kp, 0, 9),
+    kp,
     speed: timed(answer.speed, 0, 5000),
     density: timed(answer.density, 0, 1000),
     bz: timed(answer.bz, -500, 500),
@@ -54,7 +60,7 @@ export interface CloudForecast {
   updated: string | undefined;
 }
 
-/** Undefined unless the answer holds a list of hours with readable times. */
+/** Undefined unless the answer holds a list of hours with readable times and some readable cover. */
 export function readClouds(answer: unknown): CloudForecast | undefined {
   if (!isRecord(answer) || !Array.isArray(answer.hours)) return undefined;
   const hours: CloudHour[] = [];
@@ -65,7 +71,8 @@ export function readClouds(answer: unknown): CloudForecast | undefined {
       total: within(hour.total, 0, 100) ? hour.total : null,
     });
   }
-  if (hours.length === 0) return undefined;
+  // a forecast without one readable cover tells nothing
+  if (hours.every((hour) => hour.total === null)) return undefined;
   return { hours, updated: isTime(answer.updated) ? answer.updated : undefined };
 }
 
