@@ -30,6 +30,34 @@ const latest = (end: string | null) => [
 ];
 
 describe('the flares the rules read', () => {
+  it('wait for a flare of the 7-day list to end as well', async () => {
+    recording.setBody(LATEST, []);
+    recording.setBody(WEEK, [
+      { ...latest(null)[0], max_class: 'M5.2' },
+      {
+        ...latest(null)[0],
+        begin_time: '2026-12-20T10:00:00Z',
+        max_time: '2026-12-20T10:20:00Z',
+        end_time: '2026-12-20T10:40:00Z',
+        max_class: 'X1.0',
+      },
+    ]);
+    const collector = new Collector({
+      settings: readUpstreamSettings(recording.env),
+      now: () => now,
+      logger: pino({ level: 'silent' }),
+      products: ['goesFlares', 'goesFlareLatest', 'donkiFlares'],
+    });
+    await Promise.all(
+      (['goesFlares', 'goesFlareLatest', 'donkiFlares'] as const).map((name) =>
+        collector.refresh(name),
+      ),
+    );
+    expect(liveInputs(collector)(now).flares).toEqual([
+      { dateMax: '2026-12-20 10:20:00', classMax: 'X1.0', location: '-' },
+    ]);
+  });
+
   it.each([
     ['still going on: its maximum may yet grow', null, []],
     [

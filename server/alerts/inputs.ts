@@ -37,14 +37,14 @@ export function liveInputs(collector: Collector): (now: number) => AlertInputs {
       },
       now,
     ).level;
-    // The latest-flare product shows a flare before the 7-day list does; once the flare has
-    // ended its maximum is final. The list keeps one record per flare either way.
-    const ended = (collector.latest('goesFlareLatest')?.value ?? []).filter((f) => f.end !== null);
-    const flares = flareList(
-      [...(collector.latest('goesFlares')?.value ?? []), ...ended],
-      collector.latest('donkiFlares')?.value ?? [],
-      now,
-    );
+    // The latest-flare product shows a flare before the 7-day list does. Only once a flare has
+    // ended is its maximum final, in either product: an alert on a running one could name a
+    // maximum that the list later replaces. The list keeps one record per flare either way.
+    const ended = [
+      ...(collector.latest('goesFlares')?.value ?? []),
+      ...(collector.latest('goesFlareLatest')?.value ?? []),
+    ].filter((f) => f.end !== null);
+    const flares = flareList(ended, collector.latest('donkiFlares')?.value ?? [], now);
     const cmes = [
       ...enlilArrivals(collector.latest('donkiEnlil')?.value ?? []),
       ...watchArrivals(collector.latest('swpcAlerts')?.value ?? []),
