@@ -54,6 +54,34 @@ test.describe('reporting a sighting', () => {
     );
   });
 
+  test('by keyboard: open, choose, send, hear the answer, and Escape back to the button', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 40.42, longitude: -3.7 });
+    await page.goto(liveApp('/'));
+    await openButton(page).focus();
+    await page.keyboard.press('Enter');
+    await expect(sheet(page)).toBeFocused();
+    // the answer's live region is there before it has anything to say
+    await expect(sheet(page).getByRole('status')).toHaveText('');
+    await page.keyboard.press('Tab');
+    await expect(sheet(page).getByRole('radio').first()).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(sheet(page).getByLabel('schwach visuell', { exact: true })).toBeChecked();
+    await page.keyboard.press('Tab');
+    await expect(sheet(page).getByRole('button', { name: 'Senden' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(sheet(page).getByRole('status')).toHaveText(
+      'Meldungen sind nur aus Deutschland und den Nachbarländern möglich.',
+    );
+    await expect(sheet(page)).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(openButton(page)).toBeFocused();
+  });
+
   test('without a position the sheet says why there is no report', async ({ page }) => {
     await page.goto(liveApp('/'));
     await openButton(page).click();

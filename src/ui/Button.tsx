@@ -1,4 +1,4 @@
-import type { MouseEventHandler, ReactNode } from 'react';
+import type { MouseEventHandler, ReactNode, Ref } from 'react';
 import { classList } from '@/ui/classList';
 import '@/ui/kit.css';
 import './Button.css';
@@ -10,6 +10,7 @@ interface ButtonProps {
   onClick?: MouseEventHandler<HTMLButtonElement>;
   /** The button's name for assistive technology, where its face is only an icon. */
   'aria-label'?: string;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 export function Button({
@@ -18,9 +19,11 @@ export function Button({
   disabled = false,
   onClick,
   'aria-label': ariaLabel,
+  ref,
 }: ButtonProps) {
   return (
     <button
+      ref={ref}
       type="button"
       className={classList('Button', className === undefined ? {} : { [className]: true })}
       disabled={disabled}

@@ -45,11 +45,17 @@ export function SightingReportSheet({ position, onReported }: SightingReportShee
   const [brightness, setBrightness] = useState<number | null>(null);
   const headline = useId();
   const sheet = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(false);
   const sending = useRef<AbortController | null>(null);
 
   useEffect(() => () => sending.current?.abort(), []);
+  // focus follows the sheet: into it when it opens and when its answer replaces the send button,
+  // back to the button that opened it when it closes
   useEffect(() => {
-    if (stage.kind === 'open') sheet.current?.focus();
+    if (stage.kind === 'open' || stage.kind === 'done') sheet.current?.focus();
+    if (stage.kind === 'closed' && wasOpen.current) opener.current?.focus();
+    wasOpen.current = stage.kind !== 'closed';
   }, [stage.kind]);
 
   const close = () => {
@@ -85,6 +91,7 @@ export function SightingReportSheet({ position, onReported }: SightingReportShee
   if (stage.kind === 'closed') {
     return (
       <Button
+        ref={opener}
         className="SightingReportSheet__open"
         onClick={() => {
           setStage({ kind: 'open' });
@@ -103,19 +110,24 @@ export function SightingReportSheet({ position, onReported }: SightingReportShee
       aria-labelledby={headline}
       tabIndex={-1}
       ref={sheet}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') close();
+      }}
     >
       <p id={headline} className="SightingReportSheet__headline">
         {t('report.headline')}
       </p>
-      {rounded === null ? (
-        <p className="SightingReportSheet__why">{t('report.noPosition')}</p>
-      ) : stage.kind === 'done' ? (
-        <p className="SightingReportSheet__answer" role="status">
-          {stage.outcome.kind === 'thanks'
+      {/* present from the start, so that a screen reader announces the answer when it fills */}
+      <p className="SightingReportSheet__answer" role="status">
+        {stage.kind !== 'done'
+          ? null
+          : stage.outcome.kind === 'thanks'
             ? t('report.thanks')
             : (stage.outcome.message ?? t('report.failed'))}
-        </p>
-      ) : (
+      </p>
+      {rounded === null ? (
+        <p className="SightingReportSheet__why">{t('report.noPosition')}</p>
+      ) : stage.kind === 'done' ? null : (
         <>
           <fieldset className="SightingReportSheet__grades">
             <legend>{t('report.brightness')}</legend>
