@@ -4,6 +4,7 @@ import { goesFlaresUrl } from '@/services/endpoints';
 import { useServiceAnswer } from '@/services/useServiceAnswer';
 import { AppBar } from '@/ui/AppBar';
 import { classList } from '@/ui/classList';
+import { FaultBoundary } from '@/ui/FaultBoundary';
 import { Headline } from '@/ui/Headline';
 import { HeadlineType } from '@/ui/HeadlineType';
 import { LoadingSpinner } from '@/ui/LoadingSpinner';
@@ -36,6 +37,19 @@ function useFlareRecord(date: string): unknown {
 // Unlike the other screens this one keeps the window's scroll position on entry.
 export function FlareDetailScreen() {
   const { t } = useTranslation('flares');
+  // the way back stays when the flare's data cannot be shown
+  return (
+    <>
+      <AppBar backLink="/satellites">{t('title')}</AppBar>
+      <FaultBoundary scope="panel">
+        <FlareDetail />
+      </FaultBoundary>
+    </>
+  );
+}
+
+function FlareDetail() {
+  const { t } = useTranslation('flares');
   const date = useRouteDate();
   const lines = flareDetailLines(useFlareRecord(date), date);
   const plotUrl = goesPlotUrl(date);
@@ -43,7 +57,6 @@ export function FlareDetailScreen() {
 
   return (
     <>
-      <AppBar backLink="/satellites">{t('title')}</AppBar>
       <Section>
         <p className="FlareDetail">
           {t('date')} <b className="FlareDetail__list">{lines.date}</b>
