@@ -176,8 +176,9 @@ export function drawLevelRealtime(plot: LevelRealtime): Promise<DrawnPicture> {
     ],
     { row: 2, align: 'left' },
   );
-  timeNote(sheet);
-  sheet.credit('NOAA SWPC · GFZ', plot.state.lastData);
+  // the credit with GFZ's licence leaves room for the zone only
+  timeNote(sheet, 'UTC');
+  sheet.credit('NOAA SWPC · GFZ (CC BY 4.0)', plot.state.lastData);
   return sheet.finish(plot.name);
 }
 
@@ -250,7 +251,8 @@ export function drawLevelPrediction(plot: LevelPrediction): Promise<DrawnPicture
       size: textSize.label,
     },
   );
-  timeNote(sheet);
-  sheet.credit('NOAA SWPC · GFZ', plot.state.lastData);
+  // the credit with GFZ's licence leaves room for the zone only
+  timeNote(sheet, 'UTC');
+  sheet.credit('NOAA SWPC · GFZ (CC BY 4.0)', plot.state.lastData);
   return sheet.finish(plot.name);
 }

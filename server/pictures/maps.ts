@@ -325,7 +325,7 @@ export function drawProbabilityMap(map: ProbabilityMap): Promise<DrawnPicture> {
     }
   }
   legendRow(sheet, bottom);
-  sheet.credit('NOAA SWPC · GFZ · Natural Earth', map.lastData);
+  sheet.credit('SWPC · GFZ (CC BY 4.0) · Natural Earth', map.lastData);
   return sheet.finish(map.name);
 }
 
