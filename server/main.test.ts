@@ -38,7 +38,11 @@ function firstLine(child: ChildProcessWithoutNullStreams): Promise<string> {
 // The child writes into its data directory until it has shut down, so the directories go only after it.
 function stop(child: ChildProcessWithoutNullStreams): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      resolve();
+    }),
+  );
   child.kill('SIGTERM');
   return exited;
 }

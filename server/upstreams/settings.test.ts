@@ -7,7 +7,7 @@ describe('upstream settings', () => {
     expect(settings).toEqual(
       Object.fromEntries(upstreamSettingsTable.map((s) => [s.provider, s.default])),
     );
-    expect(settings.donki).toBe('https://kauai.ccmc.gsfc.nasa.gov/DONKI/WS/get');
+    expect(settings.donki).toBe('https://ccmc.gsfc.nasa.gov/DONKI-API/get');
   });
 
   it.each([

@@ -21,7 +21,8 @@ export const upstreamSettingsTable: readonly UpstreamSetting[] = [
   {
     provider: 'donki',
     variable: 'AURIVEX_UPSTREAM_DONKI',
-    default: 'https://kauai.ccmc.gsfc.nasa.gov/DONKI/WS/get',
+    // the documented kauai host is reported to redirect to an announcement since September 2026
+    default: 'https://ccmc.gsfc.nasa.gov/DONKI-API/get',
     what: 'NASA DONKI web service; flares at {base}/FLR?startDate=…&endDate=…',
   },
   {
