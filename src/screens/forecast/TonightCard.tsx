@@ -286,6 +286,8 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
                         {stand(t, forecast.updated, CLOUD_CADENCE, now)}
                       </span>
                     )}
+                    {/* the forecast's licence asks for its source beside the data */}
+                    <span className="TonightCard__stand">{t('tonight.clouds.credit')}</span>
                   </>
                 )
               }
