@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { Drills } from '../drills';
 import { openDatabase, type DatabaseOptions } from '../store/db';
 import { ReportStore } from '../store/reports';
 import { latestEvent, medianBrightness, type StoredReport } from './event';
-import { ReportService } from './service';
+import { openReports, ReportService } from './service';
 
 // A December evening in Berlin: dark from about 15:30 UTC.
 const EVENING = Date.UTC(2026, 11, 24, 20, 0);
@@ -130,7 +130,9 @@ describe.each(databases)('reports on %s', (_name, options) => {
 
   it('refuses a report in daylight, the second within 30 minutes, and too many from one address', async () => {
     const day = await setup(NOON);
-    expect((await day.post(report())).status).toBe(422);
+    const daylight = await day.post(report());
+    expect(daylight.status).toBe(422);
+    expect(String(daylight.body.message)).toMatch(/zu hell/);
     expect(await day.store.count()).toBe(0);
 
     const { store, post, advance } = await setup(EVENING, { limit: 3, windowMs: 60 * MINUTE });
@@ -143,6 +145,7 @@ describe.each(databases)('reports on %s', (_name, options) => {
     expect((await post(report())).status).toBe(201);
     const tooMany = await post(report());
     expect(tooMany.status).toBe(429);
+    expect(String(tooMany.body.message)).toMatch(/Zu viele Meldungen/);
     expect(await store.count()).toBe(2);
   });
 
@@ -193,6 +196,28 @@ describe('the embedded store on disk', () => {
     expect(
       await again.add({ at, brightness: 3, ...berlin, inGermany: true, deviceHash: 'a' }),
     ).toBe('tooSoon');
+  });
+});
+
+describe('the service restarted on its data directory', () => {
+  it('keeps its secret, so one device stays one device: its next report is still too soon', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-reports-'));
+    dirs.push(dataDir);
+    const body = JSON.stringify({ brightness: 3, ...berlin, device: newDevice() });
+    const first = await openReports({ dataDir, now: () => EVENING });
+    expect((await first.submit(body, 'one')).status).toBe(201);
+    await first.close();
+    const secret = readFileSync(join(dataDir, 'report-secret'), 'utf8');
+    expect(statSync(join(dataDir, 'report-secret')).mode & 0o077).toBe(0);
+
+    const again = await openReports({ dataDir, now: () => EVENING + 10 * MINUTE });
+    try {
+      expect((await again.submit(body, 'one')).status).toBe(409);
+      expect(readFileSync(join(dataDir, 'report-secret'), 'utf8')).toBe(secret);
+      expect(await again.event()).toMatchObject({ sightings: 1 });
+    } finally {
+      await again.close();
+    }
   });
 });
 
