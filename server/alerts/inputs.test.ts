@@ -29,6 +29,19 @@ const latest = (end: string | null) => [
   },
 ];
 
+/** The flares the rules read once the collector has asked the recordings for every flare list. */
+async function flaresRead() {
+  const products = ['goesFlares', 'goesFlareLatest', 'donkiFlares'] as const;
+  const collector = new Collector({
+    settings: readUpstreamSettings(recording.env),
+    now: () => now,
+    logger: pino({ level: 'silent' }),
+    products: [...products],
+  });
+  await Promise.all(products.map((name) => collector.refresh(name)));
+  return liveInputs(collector)(now).flares;
+}
+
 describe('the flares the rules read', () => {
   it('wait for a flare of the 7-day list to end as well', async () => {
     recording.setBody(LATEST, []);
@@ -42,18 +55,7 @@ describe('the flares the rules read', () => {
         max_class: 'X1.0',
       },
     ]);
-    const collector = new Collector({
-      settings: readUpstreamSettings(recording.env),
-      now: () => now,
-      logger: pino({ level: 'silent' }),
-      products: ['goesFlares', 'goesFlareLatest', 'donkiFlares'],
-    });
-    await Promise.all(
-      (['goesFlares', 'goesFlareLatest', 'donkiFlares'] as const).map((name) =>
-        collector.refresh(name),
-      ),
-    );
-    expect(liveInputs(collector)(now).flares).toEqual([
+    expect(await flaresRead()).toEqual([
       { dateMax: '2026-12-20 10:20:00', classMax: 'X1.0', location: '-' },
     ]);
   });
@@ -70,18 +72,7 @@ describe('the flares the rules read', () => {
     async (_case, end, flares) => {
       recording.setBody(WEEK, []);
       recording.setBody(LATEST, latest(end));
-      const collector = new Collector({
-        settings: readUpstreamSettings(recording.env),
-        now: () => now,
-        logger: pino({ level: 'silent' }),
-        products: ['goesFlares', 'goesFlareLatest', 'donkiFlares'],
-      });
-      await Promise.all(
-        (['goesFlares', 'goesFlareLatest', 'donkiFlares'] as const).map((name) =>
-          collector.refresh(name),
-        ),
-      );
-      expect(liveInputs(collector)(now).flares).toEqual(flares);
+      expect(await flaresRead()).toEqual(flares);
     },
   );
 });

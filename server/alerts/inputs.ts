@@ -1,6 +1,7 @@
 // What the alert rules read, computed from the live collector's products the same way the data
 // service computes its answers: the Germany level, the flare list and the predicted CME arrivals.
 import type { Collector } from '../collector/collector';
+import { levelInputs } from '../collector/levelInputs';
 import { flareList, type FlareEntry } from '../products/flares';
 import { auroraLevel } from '../products/level';
 import type { ProductName } from '../upstreams/catalog';
@@ -28,15 +29,7 @@ export const alertProducts = [
 
 export function liveInputs(collector: Collector): (now: number) => AlertInputs {
   return (now) => {
-    const level = auroraLevel(
-      {
-        ovation: collector.latest('ovation')?.value ?? null,
-        kp1m: collector.latest('kp1m')?.value ?? [],
-        kpForecast: collector.latest('kpForecast')?.value ?? [],
-        hp30: collector.latest('gfzHp30')?.value ?? [],
-      },
-      now,
-    ).level;
+    const level = auroraLevel(levelInputs(collector), now).level;
     // The latest-flare product shows a flare before the 7-day list does. Only once a flare has
     // ended is its maximum final, in either product: an alert on a running one could name a
     // maximum that the list later replaces. The list keeps one record per flare either way.

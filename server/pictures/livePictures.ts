@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { pino } from 'pino';
 import { z } from 'zod';
 import type { Collector } from '../collector/collector';
+import { levelInputs } from '../collector/levelInputs';
 import {
   OVATION_MAX_AGE,
   VIEW_LINE_DISTANCE,
@@ -186,17 +187,9 @@ export function livePictures(options: LivePicturesOptions): LivePictures {
 
   /** The level now and the view line of each horizon of the maps. */
   function horizons(now: number): Record<Horizon, HorizonView> {
-    const ovation = collector.latest('ovation')?.value ?? null;
-    const forecast = collector.latest('kpForecast')?.value ?? [];
-    const full = auroraLevel(
-      {
-        ovation,
-        kp1m: collector.latest('kp1m')?.value ?? [],
-        kpForecast: forecast,
-        hp30: collector.latest('gfzHp30')?.value ?? [],
-      },
-      now,
-    );
+    const inputs = levelInputs(collector);
+    const { ovation, kpForecast: forecast } = inputs;
+    const full = auroraLevel(inputs, now);
     const usable =
       ovation !== null &&
       ovation.observationTime <= now &&
@@ -413,15 +406,7 @@ export function livePictures(options: LivePicturesOptions): LivePictures {
         break;
     }
     if (levelProducts.has(name)) {
-      const level = auroraLevel(
-        {
-          ovation: collector.latest('ovation')?.value ?? null,
-          kp1m: collector.latest('kp1m')?.value ?? [],
-          kpForecast: collector.latest('kpForecast')?.value ?? [],
-          hp30: collector.latest('gfzHp30')?.value ?? [],
-        },
-        now,
-      );
+      const level = auroraLevel(levelInputs(collector), now);
       series.levels.merge([{ time: Math.floor(now / MINUTE) * MINUTE, ...level }]);
     }
     changed(names.filter((n) => kindOf(n).products.includes(name)));
