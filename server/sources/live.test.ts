@@ -30,12 +30,13 @@ afterAll(() => recording.close());
 
 /** The data service on the live source at the recordings' moment, every product fetched once. */
 function liveApp(now = RECORDED_NOW) {
+  let at = now;
   const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-live-test-'));
   dirs.push(dataDir);
   const source = liveSource({
     settings: readUpstreamSettings(recording.env),
     dataDir,
-    now: () => now,
+    now: () => at,
     logger: pino({ level: 'silent' }),
     collector: { retry: { attempts: 1 } },
     start: false,
@@ -55,7 +56,10 @@ function liveApp(now = RECORDED_NOW) {
     const response = await app.request(path);
     return { status: response.status, body: (await response.json()) as unknown };
   };
-  return { source, get, refreshAll };
+  const advance = (ms: number) => {
+    at += ms;
+  };
+  return { source, get, refreshAll, advance };
 }
 
 describe('the live source', () => {
@@ -129,14 +133,18 @@ describe('tonight here: the current values and the clouds', () => {
   });
 
   it('gives 24 hours of clouds per 0.25° cell, asks the forecast once per half hour', async () => {
-    const { get } = liveApp();
+    const { get, advance } = liveApp();
     const answer = await get('/api/weather/clouds/52.50_13.50');
     expect(answer.status).toBe(200);
     const { hours } = answer.body as { hours: { time: string; total: number; low: number }[] };
     expect(hours).toHaveLength(24);
     expect(hours[0]).toEqual({ time: '2026-10-15T18:00:00.000Z', total: 5, low: 0 });
+    advance(29 * 60_000);
     await get('/api/weather/clouds/52.50_13.50');
     expect(recording.requestsTo('/openmeteo/v1/forecast')).toHaveLength(1);
+    advance(2 * 60_000);
+    await get('/api/weather/clouds/52.50_13.50');
+    expect(recording.requestsTo('/openmeteo/v1/forecast')).toHaveLength(2);
   });
 
   it.each(['52.52_13.50', '52.5_13.5', '91.00_0.00', 'x_y', '52.50_13.50;x'])(
