@@ -15,7 +15,7 @@ export interface CmeArrival {
   /** The predicted arrival; for a watch, the start of its first storm day (UTC). */
   arrival: number;
   precision: 'hour' | 'day';
-  /** The span the prediction stands for; two arrivals whose spans overlap are one CME. */
+  /** The span the prediction stands for; a watch overlapping another prediction is that CME. */
   from: number;
   to: number;
   /** Highest Kp expected, as a low-to-high range. */

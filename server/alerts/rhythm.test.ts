@@ -176,11 +176,14 @@ const series: [string, Series][] = [
         // SWPC's watch for the same arrival
         ['2026-10-12 12:00', watch(286, '2026-10-13', 2)],
         ['2026-10-13 10:00', model('2026-10-13T02:48:00-CME-001', '2026-10-15 20:00', null)],
+        // another CME of the model, arriving six hours after that one
+        ['2026-10-13 12:00', model('2026-10-13T06:00:00-CME-001', '2026-10-16 02:00')],
         ['2026-10-13 15:00', watch(1129, '2026-10-17', 1)],
       ],
       sent: [
         ['2026-10-12 03:00', 'alert-cme', 'CME-Ankunft erwartet: Di., 8 Uhr'],
         ['2026-10-13 10:00', 'alert-cme', 'CME-Ankunft erwartet: Do., 22 Uhr'],
+        ['2026-10-13 12:00', 'alert-cme', 'CME-Ankunft erwartet: Fr., 4 Uhr'],
         ['2026-10-13 15:00', 'alert-cme', 'CME-Ankunft erwartet: Sa., 17.10.'],
       ],
     },

@@ -186,7 +186,8 @@ async function claimIn(db: Queryable, alert: Alert, holder: string, now: number)
      select $1, $2, $3, $4, $5::jsonb, $6::timestamptz, $7::timestamptz, 'claimed', $8, $9
      where $6::timestamptz is null or not exists (
        select 1 from alert_sent
-       where topic = $2 and arrival_from < $7::timestamptz and arrival_to > $6::timestamptz)
+       where topic = $2 and arrival_from < $7::timestamptz and arrival_to > $6::timestamptz
+         and not (key like 'cme:donki:%' and $1 like 'cme:donki:%'))
      on conflict (key) do nothing
      returning key`,
     [
