@@ -14,7 +14,7 @@ import { CmeArrivalSection } from './CmeArrivalSection';
 import { ForecastModelPanel } from './ForecastModelPanel';
 import { LastAuroraSighting } from './LastAuroraSighting';
 import { defaultPosition, LocationDetailsAt } from './LocationDetails';
-import { SightingReportSheet } from './SightingReportSheet';
+import { SightingReport } from './SightingReport';
 import { TonightCard } from './TonightCard';
 import { useDevicePosition } from './useDevicePosition';
 
@@ -98,7 +98,7 @@ export function ForecastScreen() {
         <Spacer />
         <FaultBoundary scope="panel">
           <LastAuroraSighting key={reports} />
-          <SightingReportSheet
+          <SightingReport
             position={known}
             onReported={() => {
               setReports((n) => n + 1);

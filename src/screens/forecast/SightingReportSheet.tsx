@@ -29,39 +29,31 @@ interface SightingReportSheetProps {
   position: ReportPosition | null;
   /** Called after a report was taken, so that the card shows the new event. */
   onReported: () => void;
+  onClose: () => void;
 }
 
-type Stage =
-  | { kind: 'closed' }
-  | { kind: 'open' }
-  | { kind: 'sending' }
-  | { kind: 'done'; outcome: ReportOutcome };
+type Stage = { kind: 'open' } | { kind: 'sending' } | { kind: 'done'; outcome: ReportOutcome };
 
-export function SightingReportSheet({ position, onReported }: SightingReportSheetProps) {
+/** The open sheet; its code loads on the first tap of the button that opens it. */
+export function SightingReportSheet({ position, onReported, onClose }: SightingReportSheetProps) {
   const { t } = useTranslation(['forecast', 'aurora']);
   const dispatch = useAppDispatch();
   const device = useAppSelector(selectReportDevice);
-  const [stage, setStage] = useState<Stage>({ kind: 'closed' });
+  const [stage, setStage] = useState<Stage>({ kind: 'open' });
   const [brightness, setBrightness] = useState<number | null>(null);
   const headline = useId();
   const sheet = useRef<HTMLDivElement>(null);
-  const opener = useRef<HTMLButtonElement>(null);
-  const wasOpen = useRef(false);
   const sending = useRef<AbortController | null>(null);
 
   useEffect(() => () => sending.current?.abort(), []);
-  // focus follows the sheet: into it when it opens and when its answer replaces the send button,
-  // back to the button that opened it when it closes
+  // focus goes into the sheet when it opens and when its answer replaces the send button
   useEffect(() => {
     if (stage.kind === 'open' || stage.kind === 'done') sheet.current?.focus();
-    if (stage.kind === 'closed' && wasOpen.current) opener.current?.focus();
-    wasOpen.current = stage.kind !== 'closed';
   }, [stage.kind]);
 
   const close = () => {
     sending.current?.abort();
-    setStage({ kind: 'closed' });
-    setBrightness(null);
+    onClose();
   };
 
   const send = () => {
@@ -87,20 +79,6 @@ export function SightingReportSheet({ position, onReported }: SightingReportShee
       },
     );
   };
-
-  if (stage.kind === 'closed') {
-    return (
-      <Button
-        ref={opener}
-        className="SightingReportSheet__open"
-        onClick={() => {
-          setStage({ kind: 'open' });
-        }}
-      >
-        {t('report.open')}
-      </Button>
-    );
-  }
 
   const rounded = position === null ? null : roundedPosition(position);
   return (
