@@ -78,9 +78,8 @@ const drills: [RecordingFault, UpstreamErrorKind, number][] = [
   [{ kind: 'empty' }, 'empty', 1],
 ];
 
-/** Products for which an empty answer is news (no flares, no frames yet today), not a fault. */
+/** Products for which an empty answer is news (no flare now, no frames yet today), not a fault. */
 const emptyIsAnswer = new Set<ProductName>([
-  'goesFlares',
   'goesFlareLatest',
   'donkiFlares',
   'donkiEnlil',

@@ -1,7 +1,7 @@
 // NOAA SWPC GOES X-ray flares: the 7-day list and the latest flare, which may still be rising.
 import { z } from 'zod';
 import type { GoesFlare } from './types';
-import { newest, readShape, readUtc, utcTime } from './parse';
+import { newest, nonEmpty, readShape, readUtc, utcTime } from './parse';
 
 export const goesFlaresUrl = (swpc: string) => `${swpc}/json/goes/primary/xray-flares-7-day.json`;
 export const goesFlareLatestUrl = (swpc: string) =>
@@ -39,10 +39,11 @@ const toFlare = (row: z.output<typeof flareRow>): GoesFlare => ({
   classMax: row.max_class,
 });
 
-// An empty list is an answer, not a fault: at solar minimum a week can pass without a flare, and
-// keeping an old list then would show flares that dropped out of the 7 days long ago.
+// An empty week is taken for an upstream fault: GOES lists B-class flares too, so it does not
+// happen near solar maximum. Should it be real, keeping the last list changes nothing, as its
+// flares leave the answer when they leave the 7 days.
 export function parseGoesFlares(raw: unknown): GoesFlare[] {
-  return readShape(goesFlaresSchema, raw, 'GOES flares').map(toFlare);
+  return nonEmpty(readShape(goesFlaresSchema, raw, 'GOES flares').map(toFlare), 'GOES flares');
 }
 
 /** The latest flare as a list of at most one (SWPC sends one element). */
