@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { KpForecastKind, KpForecastPoint, KpPoint, OvationGrid } from '../upstreams/types';
 import { HOUR, MINUTE } from '../timeText';
+import { parseKp1m } from '../upstreams/kp1m';
+import { parseKpForecast } from '../upstreams/kpForecast';
+import { parseOvation } from '../upstreams/ovation';
 import {
   AURORA_LEVELS,
   auroraLevel,
@@ -198,37 +201,17 @@ const fixtures = fileURLToPath(new URL('../../../shared/fixtures/noaa/', import.
 
 // The recorded answers live beside the repository; without them there is nothing to read.
 describe.skipIf(!existsSync(fixtures))('on the SWPC answers recorded 2026-10-15 17:57', () => {
+  // through the fetchers' own parsers, as the collector reads them
   const read = (path: string) => JSON.parse(readFileSync(fixtures + path, 'utf8')) as unknown;
-  const utc = (text: string) => Date.parse(text.endsWith('Z') ? text : `${text}Z`);
-
-  function readOvation(): OvationGrid {
-    const raw = read('ovation-aurora/2026-10-15.json') as {
-      'Observation Time': string;
-      'Forecast Time': string;
-      coordinates: [number, number, number][];
-    };
-    const byIndex = new Map(raw.coordinates.map(([lon, lat, v]) => [lon * 181 + lat + 90, v]));
-    return {
-      observationTime: utc(raw['Observation Time']),
-      forecastTime: utc(raw['Forecast Time']),
-      longitudes: [...new Set(raw.coordinates.map(([lon]) => lon))].sort((a, b) => a - b),
-      value: (lon, lat) => byIndex.get(lon * 181 + lat + 90) ?? NaN,
-    };
-  }
-  const kp1m = (read('kp-1m/2026-10-15.json') as { time_tag: string; estimated_kp: number }[]).map(
-    (r) => ({ time: utc(r.time_tag), kp: r.estimated_kp }),
-  );
-  const kpForecast = (
-    read('kp-forecast/2026-10-15.json') as {
-      time_tag: string;
-      kp: number;
-      observed: KpForecastKind;
-      noaa_scale: string | null;
-    }[]
-  ).map((r) => ({ time: utc(r.time_tag), kp: r.kp, kind: r.observed, scale: r.noaa_scale }));
+  const kp1m = parseKp1m(read('kp-1m/2026-10-15.json'));
+  const kpForecast = parseKpForecast(read('kp-forecast/2026-10-15.json'));
 
   it('gives level 1 from a Kp 3 afternoon whose oval edge lies at 63° N over Scandinavia', () => {
-    const inputs = { ovation: readOvation(), kp1m, kpForecast };
+    const inputs = {
+      ovation: parseOvation(read('ovation-aurora/2026-10-15.json')),
+      kp1m,
+      kpForecast,
+    };
     expect(auroraLevel(inputs, Date.UTC(2026, 9, 15, 17, 57))).toEqual({
       level: 1,
       kpNow: 3,
