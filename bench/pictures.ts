@@ -9,6 +9,11 @@ import { kinds, type PictureName } from '../server/pictures/kinds';
 import { liveSource } from '../server/sources/live';
 import { RECORDED_NOW, startRecordingServer } from '../server/testing/recordingServer';
 import { productNames } from '../server/upstreams/catalog';
+import {
+  pictureSettingsTable,
+  readPictureSources,
+  type PictureSources,
+} from '../server/upstreams/pictureSettings';
 import { readUpstreamSettings } from '../server/upstreams/settings';
 import { startLiveProcess } from './services';
 
@@ -32,6 +37,12 @@ const kindsOf = {
   '"no source set up" statement': 'cam_',
 } as const;
 
+/** The proxied pictures whose sources are settings, drawn once a source is set up. */
+const proxiedKinds = {
+  'webcam (proxied, cover fit)': 'cam_',
+  'SAM magnetometer (proxied, fit whole)': 'mag_hammoor',
+} as const;
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
@@ -41,10 +52,15 @@ async function timed(draw: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function drawTimes(env: Record<string, string>): Promise<string[]> {
+async function drawTimes(
+  env: Record<string, string>,
+  kindsTable: Record<string, string>,
+  pictureSources?: PictureSources,
+): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-pictures-'));
   const source = liveSource({
     settings: readUpstreamSettings(env),
+    ...(pictureSources === undefined ? {} : { pictureSources }),
     dataDir,
     now: () => RECORDED_NOW,
     logger: pino({ level: 'silent' }),
@@ -55,12 +71,16 @@ async function drawTimes(env: Record<string, string>): Promise<string[]> {
     const names = Object.keys(kinds) as PictureName[];
     await Promise.all(names.map((name) => source.pictures.fetcher.refresh(name)));
     const lines: string[] = [];
-    // the coastlines and borders are projected once per process, before the first map
-    const first = await timed(() => source.pictures.drawOnce('aurora_probability_kavimo_now.png'));
-    lines.push(
-      `pictures: first probability map ${first.toFixed(0)} ms (reads and projects the map data once)`,
-    );
-    for (const [kind, prefix] of Object.entries(kindsOf)) {
+    if (pictureSources === undefined) {
+      // the coastlines and borders are projected once per process, before the first map
+      const first = await timed(() =>
+        source.pictures.drawOnce('aurora_probability_kavimo_now.png'),
+      );
+      lines.push(
+        `pictures: first probability map ${first.toFixed(0)} ms (reads and projects the map data once)`,
+      );
+    }
+    for (const [kind, prefix] of Object.entries(kindsTable)) {
       const times: number[] = [];
       for (const name of names.filter((n) => n.startsWith(prefix))) {
         for (let run = 0; run < RUNS; run += 1)
@@ -70,6 +90,7 @@ async function drawTimes(env: Record<string, string>): Promise<string[]> {
         `pictures: draw ${kind}: median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms (${String(times.length)} draws)`,
       );
     }
+    if (pictureSources !== undefined) return lines;
     const window = source.pictures.goesWindow(Date.UTC(2026, 9, 14, 17), Date.UTC(2026, 9, 14, 23));
     if (!('refused' in window)) {
       const times: number[] = [];
@@ -105,7 +126,16 @@ async function keptPictureLoad(env: Record<string, string>): Promise<string> {
 export async function pictureFigures(): Promise<string[]> {
   const recording = await startRecordingServer();
   try {
-    return [...(await drawTimes(recording.env)), await keptPictureLoad(recording.env)];
+    // every picture source that is a setting pointed at one recorded JPEG, a LASCO still
+    const still = `${recording.env.AURIVEX_UPSTREAM_SOHO ?? ''}/data/realtime/c2/512/latest.jpg`;
+    const withSources = readPictureSources(
+      Object.fromEntries(pictureSettingsTable.map((setting) => [setting.variable, still])),
+    );
+    return [
+      ...(await drawTimes(recording.env, kindsOf)),
+      ...(await drawTimes(recording.env, proxiedKinds, withSources)),
+      await keptPictureLoad(recording.env),
+    ];
   } finally {
     await recording.close();
   }
