@@ -4,6 +4,7 @@ import type { Services } from './support/test';
 
 const LIST_PATH = '/swpc/products/animations/enlil.json';
 const FRAME_PATH = '/swpc/images/animations/enlil/enlil_com2_';
+const STILL_PATH = '/swpc/images/animations/enlil/latest.jpg';
 
 const startButton = (page: Page) => page.locator('.EnlilAnimation__button--start');
 const stopButton = (page: Page) => page.locator('.EnlilAnimation__button--stop');
@@ -18,6 +19,7 @@ function recordRequests(page: Page) {
     urls,
     lists: () => urls.filter((url) => url.includes(LIST_PATH)),
     frames: () => urls.filter((url) => url.includes(FRAME_PATH)),
+    stills: () => urls.filter((url) => url.includes(STILL_PATH)),
   };
 }
 
@@ -75,6 +77,8 @@ test('start loads the frames under a loading bar, plays them on the canvas, and 
   await services.fault(`/swpc${all[100] ?? ''}`, { kind: 'slow', delayMs: 4000 });
   const requests = recordRequests(page);
   await openWithClockHeld(page);
+  await expect(stillImage(page)).toBeVisible();
+  const stillsBefore = requests.stills().length;
   await startButton(page).tap();
 
   await expect(page.locator('.EnlilAnimation__loader .LoadingBar__bar')).toHaveAttribute(
@@ -90,6 +94,8 @@ test('start loads the frames under a loading bar, plays them on the canvas, and 
 
   await expect(canvas(page)).toBeVisible({ timeout: 20_000 });
   expect(requests.frames()).toHaveLength(169);
+  // the still stays one picture while the bar fills, not one request per step
+  expect(requests.stills()).toHaveLength(stillsBefore);
   await expect(page.locator('.EnlilAnimation__loader')).toHaveCount(0);
   await expect(stillImage(page)).toHaveCount(0);
   expect(await canvas(page).evaluate((el: HTMLCanvasElement) => [el.width, el.height])).toEqual([
@@ -108,6 +114,8 @@ test('start loads the frames under a loading bar, plays them on the canvas, and 
   await expect(canvas(page)).toHaveCount(0);
   await expect(stillImage(page)).toBeVisible();
   await expect(startButton(page)).toBeVisible();
+  // shown again, it is asked again
+  expect(requests.stills()).toHaveLength(stillsBefore + 1);
 });
 
 test('three frames play once each, hold the last for the pause and start again from the first', async ({

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
@@ -73,6 +73,13 @@ export function AnimationPanel({
   };
 
   const idle = !fetching && !fetched;
+  // Made once per address: the loading bar's every step re-renders the panel, and a live image
+  // asks anew at each of its renders, which would abort and repeat the still's request each time.
+  // Shown again after playing, it mounts afresh and so is asked again.
+  const still = useMemo(
+    () => <LiveImage src={initialImageUrl} alt={variant.alt} />,
+    [initialImageUrl, variant.alt],
+  );
   return (
     <>
       <div className={block}>
@@ -81,11 +88,7 @@ export function AnimationPanel({
             <LoadingBar percentage={percentage} />
           </div>
         )}
-        {!fetched && (
-          <div className={`${block}__image`}>
-            <LiveImage src={initialImageUrl} alt={variant.alt} />
-          </div>
-        )}
+        {!fetched && <div className={`${block}__image`}>{still}</div>}
         {fetched && (
           <FramePlayer
             images={images}
