@@ -110,7 +110,12 @@ export async function serviceFigures(): Promise<string[]> {
       gc();
       return process.memoryUsage().heapUsed;
     };
-    const request = { scenario: scenario('quiet'), anchor: RECORDED_NOW, origin: '' };
+    const request = {
+      scenario: scenario('quiet'),
+      anchor: RECORDED_NOW,
+      now: RECORDED_NOW,
+      origin: '',
+    };
     let warm = 0;
     const started = performance.now();
     for (let cycle = 1; cycle <= CYCLES; cycle += 1) {

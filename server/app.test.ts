@@ -133,6 +133,27 @@ describe('data service', () => {
   });
 });
 
+describe('the sample space weather now', () => {
+  it('dates its readings this minute, between the 15-minute steps of the sample series', async () => {
+    const now = NOW + 8 * 60_000 + 20_000;
+    const app = createApp({
+      origin: () => ORIGIN,
+      scenario: 'quiet',
+      now,
+      drills: new Drills(),
+      controls: false,
+      closing: new AbortController().signal,
+    });
+    const body = (await (await app.request('/api/space-weather/now')).json()) as Record<
+      string,
+      { updated: string }
+    >;
+    for (const value of ['kp', 'speed', 'bz']) {
+      expect(body[value]?.updated).toBe('2026-03-20T21:38:00.000Z');
+    }
+  });
+});
+
 describe('serving JSON', () => {
   it.each([
     ['/api/aurora/probability', 60],

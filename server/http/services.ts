@@ -75,7 +75,12 @@ export function makeServices(options: AppOptions, source: DataSource): Services 
     source,
     anchor,
     scenarioOf,
-    sourceRequest: (c) => ({ scenario: scenarioOf(c), anchor: anchor(), origin: options.origin() }),
+    sourceRequest: (c) => ({
+      scenario: scenarioOf(c),
+      anchor: anchor(),
+      now: options.now ?? Date.now(),
+      origin: options.origin(),
+    }),
     drawContext: (c, name) => {
       const now = anchor();
       return { name, scenario: scenarioOf(c), now, offset: now - SAMPLE_END, madeAt: Date.now() };

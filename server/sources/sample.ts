@@ -1,7 +1,7 @@
 // The bundled samples, shifted so that they end "now": the default source, for tests and offline use.
 import { sohoFrames } from '../frames';
 import { SAMPLE_END } from '../scenarios';
-import { formatCompactTime, formatDateTime } from '../timeText';
+import { formatCompactTime, formatDateTime, MINUTE } from '../timeText';
 import { spaceWeatherNow } from '../products/spaceWeatherNow';
 import type { DataSource, SourceRequest } from './source';
 
@@ -90,8 +90,9 @@ export function sampleSource(): DataSource {
       const kp = last(scenario.kp);
       const plasma = last(scenario.plasma);
       const mag = last(scenario.mag);
-      // the sample stands for the present: its readings are dated at the sample's "now"
-      const at = request.anchor;
+      // the sample stands for the present: its readings are dated this minute, as the 1-minute
+      // products would be, not at the 15-minute step the sample's series are shifted by
+      const at = Math.floor(request.now / MINUTE) * MINUTE;
       const now = spaceWeatherNow(
         kp === undefined ? [] : [{ time: at, kp: kp.kp }],
         plasma === undefined

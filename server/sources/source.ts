@@ -33,6 +33,8 @@ export interface SourceRequest {
   scenario: Scenario;
   /** The moment the sample data are shifted to end at. */
   anchor: number;
+  /** The present, for readings that stand for it. */
+  now: number;
   /** The origin absolute addresses of this service start with. */
   origin: string;
 }
