@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPosition } from '@/astronomy/astronomy';
+import { riseOrSet, type GeoPosition } from '@/astronomy/astronomy';
 import {
   ASTRONOMICAL,
   NAUTICAL,
@@ -140,6 +140,35 @@ describe('the moon during the dark hours', () => {
     expect(moon.up.length).toBeGreaterThan(0);
     for (const stretch of moon.up) expect(stretch.end > stretch.begin).toBe(true);
   });
+
+  it.each([
+    ['2026-12-28T12:00:00', 'rise'],
+    ['2026-12-18T12:00:00', 'set'],
+  ] as const)(
+    'in the night after %s UTC the moon %ss within a minute of the location details',
+    (noon, crossing) => {
+      const darkness = darknessTonight(utc(noon), places.berlin, NAUTICAL);
+      if (darkness.kind !== 'window') throw new Error('no night');
+      const { up } = moonTonight(darkness.window, places.berlin);
+      const inside = [0, 1]
+        .map((k) =>
+          riseOrSet(
+            'moon',
+            crossing,
+            new Date(darkness.window.begin.getTime() + k * 86_400_000),
+            places.berlin,
+          ),
+        )
+        .find(
+          (time) =>
+            time !== undefined && time > darkness.window.begin && time < darkness.window.end,
+        );
+      if (inside === undefined) throw new Error(`no moon${crossing} in that night`);
+      const edges = up.map((stretch) => (crossing === 'rise' ? stretch.begin : stretch.end));
+      const nearest = Math.min(...edges.map((edge) => Math.abs(edge.getTime() - inside.getTime())));
+      expect(nearest).toBeLessThan(60_000);
+    },
+  );
 });
 
 const viewLine = Array.from({ length: 28 }, (_, i) => ({

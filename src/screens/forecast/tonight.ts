@@ -1,6 +1,6 @@
 // "Heute Nacht hier": the sum an aurora watcher makes before going out. Darkness and the moon come
 // from our own astronomy; clouds, Kp and the view-line rule from the data service.
-import { altitudeAt, moonPhase, riseOrSet } from '@/astronomy/astronomy';
+import { altitudeAt, moonPhase, riseOrSet, standardAltitude } from '@/astronomy/astronomy';
 import type { GeoPosition } from '@/astronomy/astronomy';
 
 export const NAUTICAL = -12;
@@ -50,22 +50,41 @@ export interface MoonTonight {
 }
 
 const MOON_STEP = 10 * 60_000;
+const MOON_PRECISION = 15_000;
 
-/** When the moon is up during a dark window, sampled every 10 minutes, and how much of it is lit. */
+/**
+ * When the moon is up during a dark window, and how much of it is lit. "Up" is the moon above the
+ * standard altitude of its rise and set, as the location details reckon them; the window is
+ * sampled every 10 minutes and each crossing found to 15 seconds between two samples.
+ */
 export function moonTonight(window: DarkWindow, position: GeoPosition): MoonTonight {
+  const above = (t: number) => altitudeAt('moon', new Date(t), position) > standardAltitude.moon;
+  const crossing = (before: number, after: number) => {
+    let [low, high] = [before, after];
+    const first = above(low);
+    while (high - low > MOON_PRECISION) {
+      const middle = (low + high) / 2;
+      if (above(middle) === first) low = middle;
+      else high = middle;
+    }
+    return new Date(high);
+  };
   const up: DarkWindow[] = [];
-  let from: number | undefined;
+  let from: Date | undefined;
   const start = window.begin.getTime();
   const end = window.end.getTime();
-  for (let t = start; t <= end; t += MOON_STEP) {
-    const above = altitudeAt('moon', new Date(t), position) > 0;
-    if (above && from === undefined) from = t;
-    if (!above && from !== undefined) {
-      up.push({ begin: new Date(from), end: new Date(t) });
+  let previous = start;
+  for (let t = start; ; t = Math.min(t + MOON_STEP, end)) {
+    const isAbove = above(t);
+    if (isAbove && from === undefined) from = t === start ? window.begin : crossing(previous, t);
+    if (!isAbove && from !== undefined) {
+      up.push({ begin: from, end: crossing(previous, t) });
       from = undefined;
     }
+    previous = t;
+    if (t >= end) break;
   }
-  if (from !== undefined) up.push({ begin: new Date(from), end: window.end });
+  if (from !== undefined) up.push({ begin: from, end: window.end });
   return { up, fraction: moonPhase(new Date((start + end) / 2)).fraction };
 }
 
