@@ -16,6 +16,9 @@ import { productNames } from './upstreams/catalog';
 import { readUpstreamSettings, SettingError } from './upstreams/settings';
 import { readPictureSources } from './upstreams/pictureSettings';
 
+/** How long stopping may take before the process ends anyway. */
+const STOP_LIMIT_MS = 10_000;
+
 const { values } = parseArgs({
   options: {
     source: { type: 'string' },
@@ -167,10 +170,18 @@ try {
   const what = sourceName === 'live' ? 'live' : scenario;
   console.log(`Aurivex services (${what}) at ${server.origin}${upstreamLine}`);
   const stop = () => {
+    // a step that fails or hangs (its data directory gone, say) must not keep the process alive
+    setTimeout(() => process.exit(1), STOP_LIMIT_MS).unref();
     void Promise.resolve(alerts?.close())
       .then(() => server.close())
       .then(() => replay?.close())
-      .then(() => process.exit(0));
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`stopping: ${error instanceof Error ? error.message : String(error)}`);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
