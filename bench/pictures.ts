@@ -118,7 +118,7 @@ async function keptPictureLoad(env: Record<string, string>): Promise<string> {
     const result = await autocannon({ url, connections: CONNECTIONS, duration: LOAD_SECONDS });
     return `pictures: kept ${KEPT} (${(bytes / 1024).toFixed(0)} KB) at ${String(CONNECTIONS)} connections: ${result.requests.average.toFixed(0)} requests/s, p99 ${String(result.latency.p99)} ms, ${String(result.non2xx)} not 2xx (${String(LOAD_SECONDS)} s, one service process)`;
   } finally {
-    live.stop();
+    await live.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

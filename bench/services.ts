@@ -58,7 +58,19 @@ export async function startLiveProcess(env: Record<string, string>, dataDir: str
     if ((await fetch(`${origin}/ready`)).status === 200) break;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { origin, stop: () => child.kill('SIGTERM') };
+  // the data directory goes after the stop, so the process must have ended by then
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        resolve();
+        return;
+      }
+      child.once('exit', () => {
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  return { origin, stop };
 }
 
 async function load(url: string) {
@@ -87,7 +99,7 @@ export async function serviceFigures(): Promise<string[]> {
         );
       }
     } finally {
-      live.stop();
+      await live.stop();
     }
 
     // Every cycle asks every product afresh (no "not modified"), so each payload is read again.
