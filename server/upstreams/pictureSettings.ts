@@ -1,6 +1,6 @@
 // Pictures proxied from sources whose terms are unclear or forbid reuse without permission: none
 // has a default address. An operator who has the owner's permission sets the picture's address.
-import { SettingError } from './settings';
+import { readHttpUrl, SettingError } from './settings';
 
 export const proxiedPictures = [
   'cam_porjus_north',
@@ -78,18 +78,7 @@ export const noPictureSources: PictureSources = Object.fromEntries(
  * must not carry credentials, which would end up in logs.
  */
 export function readPictureAddress(variable: string, text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    throw new SettingError(variable, `not a URL: ${JSON.stringify(text)}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingError(variable, `only http or https addresses, not ${url.protocol}`);
-  }
-  if (url.username !== '' || url.password !== '') {
-    throw new SettingError(variable, 'a picture address takes no user name or password');
-  }
+  const url = readHttpUrl(variable, text, 'a picture address');
   if (url.hash !== '') throw new SettingError(variable, 'a picture address takes no fragment');
   return url.href;
 }

@@ -72,8 +72,11 @@ export class SettingError extends Error {
   }
 }
 
-/** A base address as the fetchers join paths to it; throws naming the variable when unusable. */
-export function readBaseUrl(variable: string, text: string): string {
+/**
+ * An http or https address without credentials (addresses end up in logs, which must never hold
+ * a secret); throws naming the variable when unusable.
+ */
+export function readHttpUrl(variable: string, text: string, what: string): URL {
   let url: URL;
   try {
     url = new URL(text.trim());
@@ -83,13 +86,18 @@ export function readBaseUrl(variable: string, text: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new SettingError(variable, `only http or https addresses, not ${url.protocol}`);
   }
+  if (url.username !== '' || url.password !== '') {
+    throw new SettingError(variable, `${what} takes no user name or password`);
+  }
+  return url;
+}
+
+/** A base address as the fetchers join paths to it; throws naming the variable when unusable. */
+export function readBaseUrl(variable: string, text: string): string {
+  const url = readHttpUrl(variable, text, 'a base address');
   // Paths and query strings are appended to the base, so a base must not carry its own.
   if (url.search !== '' || url.hash !== '') {
     throw new SettingError(variable, 'a base address takes no query or fragment');
-  }
-  // Addresses end up in logs, which must never hold a secret.
-  if (url.username !== '' || url.password !== '') {
-    throw new SettingError(variable, 'a base address takes no user name or password');
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
