@@ -1,12 +1,7 @@
 // The forecast model's own pictures: the level and its inputs over the last day, and the level the
 // NOAA Kp forecast gives for each 3-hour interval ahead, both by the method of products/level.ts.
-import {
-  AURORA_LEVELS,
-  EDGE_SHIFT_PER_KP,
-  VIEW_LINE_DISTANCE,
-  levelAtViewLine,
-  viewLineAtKp,
-} from '../products/level';
+import { kpAtViewLine, VIEW_LINE_DISTANCE, viewLineAtKp } from '../products/auroraOval';
+import { AURORA_LEVELS, levelAtViewLine } from '../products/level';
 import type { KpForecastKind, KpForecastPoint, KpPoint } from '../upstreams/types';
 import { DAY, HOUR, MINUTE } from '../timeText';
 import { levelColors } from './maps';
@@ -35,8 +30,7 @@ export interface LevelPoint {
 }
 
 /** The Kp whose view line lies at a latitude, so that OVATION's edge shares the Kp scale. */
-const kpOfViewLine = (latitude: number) =>
-  Math.min(9, Math.max(0, (viewLineAtKp(0) - latitude) / EDGE_SHIFT_PER_KP));
+const kpOfViewLine = (latitude: number) => kpAtViewLine(latitude);
 
 const levelOfKp = (kp: number) => levelAtViewLine(viewLineAtKp(kp));
 const levelName = (level: number | null) =>

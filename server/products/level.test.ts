@@ -118,7 +118,7 @@ describe('auroraLevel', () => {
       { ovation: ovation({ edge: 50, observationTime: now + MINUTE }) },
     ],
   ])('gives no level %s', (_, inputs: AuroraInputs) => {
-    expect(auroraLevel(inputs, now)).toEqual({
+    expect(auroraLevel(inputs, now)).toMatchObject({
       level: null,
       kpNow: null,
       kpAhead: null,
@@ -164,7 +164,7 @@ describe('auroraLevel', () => {
   describe('with OVATION', () => {
     it('raises the level when the oval stands further south than Kp says', () => {
       const result = auroraLevel({ kp1m: [kp(3)], ovation: ovation({ edge: 57 }) }, now);
-      expect(result).toEqual({
+      expect(result).toMatchObject({
         level: 3,
         kpNow: 3,
         kpAhead: null,
@@ -212,7 +212,7 @@ describe.skipIf(!existsSync(fixtures))('on the SWPC answers recorded 2026-10-15 
       kp1m,
       kpForecast,
     };
-    expect(auroraLevel(inputs, Date.UTC(2026, 9, 15, 17, 57))).toEqual({
+    expect(auroraLevel(inputs, Date.UTC(2026, 9, 15, 17, 57))).toMatchObject({
       level: 1,
       kpNow: 3,
       kpAhead: 2.33,

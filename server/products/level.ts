@@ -3,18 +3,9 @@
 // view-line latitudes turns either of them into a level.
 import type { KpForecastPoint, KpPoint, OvationGrid } from '../upstreams/types';
 import { HOUR, MINUTE } from '../timeText';
+import { KP_MAX, VIEW_LINE_DISTANCE, viewLineAtKp } from './auroraOval';
 
-/** Night-side equatorward edge of the oval at Kp 0, corrected geomagnetic latitude (°). */
-export const EDGE_GEOMAGNETIC_AT_KP0 = 66;
-/** The edge moves this far south per Kp step (°). */
-export const EDGE_SHIFT_PER_KP = 2;
-/** Over Germany, corrected geomagnetic latitude lies this far below geographic (°). */
-export const GEOMAGNETIC_OFFSET = 3.5;
-/**
- * The view line lies this far equatorward of the edge (°, ≈ 450 km): from there the oval's lower
- * border at ~110 km stands ~12° above the northern horizon, its red top at 250 km ~28°.
- */
-export const VIEW_LINE_DISTANCE = 4;
+export { kpNeededAt, viewLineAtKp, VIEW_LINE_DISTANCE } from './auroraOval';
 
 /**
  * OVATION value (%) that counts as the oval: in the recorded Kp 3 nowcast of 2026-10-15 it is
@@ -36,7 +27,6 @@ export const OVATION_MAX_AGE = 2 * HOUR;
 /** "The coming hours": forecast intervals that overlap this span after now. */
 export const AHEAD = 6 * HOUR;
 const KP_INTERVAL = 3 * HOUR;
-const KP_MAX = 9;
 
 /**
  * The levels by the view line: the southernmost geographic latitude in Germany from which aurora
@@ -120,11 +110,28 @@ export interface AuroraInputs {
   hp30?: readonly KpPoint[];
 }
 
+/** The one "Kp now" of the whole system, with the value it was taken from. */
+export interface KpNow {
+  /** Capped at 9. */
+  kp: number;
+  /** The chosen value's own time: its minute, or the start of its Hp30 half hour. */
+  time: number;
+  source: 'kp1m' | 'hp30';
+}
+
 export interface AuroraLevel {
-  /** null when no input could be used. */
+  /** The coming hours' level, now and forecast together; null when no input could be used. */
   level: AuroraLevelNumber | null;
+  /** The level of the present alone: Kp now and OVATION, no forecast. */
+  levelNow: AuroraLevelNumber | null;
+  /** The level the forecast alone gives for the coming hours. */
+  levelAhead: AuroraLevelNumber | null;
+  /** Start of the first forecast interval that reaches `levelAhead` (it may have begun already). */
+  aheadFrom: number | null;
   /** The larger of the recent 1-minute Kp and the latest Hp30, capped at 9. */
   kpNow: number | null;
+  /** Kp now with its time and source. */
+  kpNowReading: KpNow | null;
   /** The highest NOAA Kp estimated or predicted for the coming hours. */
   kpAhead: number | null;
   /** OVATION's equatorward edge over the band (° N). */
@@ -133,33 +140,10 @@ export interface AuroraLevel {
   viewLineLatitude: number | null;
 }
 
-function clampKp(kp: number): number {
-  return Math.min(KP_MAX, Math.max(0, kp));
-}
-
-/** The view line (geographic ° N, in Germany) when the night side of the oval stands at `kp`. */
-export function viewLineAtKp(kp: number): number {
-  const edgeGeographic =
-    EDGE_GEOMAGNETIC_AT_KP0 - EDGE_SHIFT_PER_KP * clampKp(kp) + GEOMAGNETIC_OFFSET;
-  return edgeGeographic - VIEW_LINE_DISTANCE;
-}
-
 export function levelAtViewLine(latitude: number): AuroraLevelNumber {
   let found: AuroraLevelNumber = 0;
   for (const row of AURORA_LEVELS) if (latitude <= row.viewLineFrom) found = row.level;
   return found;
-}
-
-/**
- * The Kp at which aurora can appear low on the northern horizon at this geographic latitude in
- * Germany, rounded up to Kp's thirds and kept within 0–9.
- */
-export function kpNeededAt(latitude: number): number {
-  const exact =
-    (EDGE_GEOMAGNETIC_AT_KP0 + GEOMAGNETIC_OFFSET - VIEW_LINE_DISTANCE - latitude) /
-    EDGE_SHIFT_PER_KP;
-  // the small allowance keeps exact thirds such as 6.000000001 from rounding up a step
-  return clampKp(Math.ceil(exact * 3 - 1e-6) / 3);
 }
 
 function inBand(longitude: number): boolean {
@@ -190,9 +174,7 @@ export function ovationEdge(grid: OvationGrid): { edge: number | null } | null {
   return covered ? { edge } : null;
 }
 
-function maxKp(points: readonly KpPoint[]): number | null {
-  return points.length === 0 ? null : clampKp(Math.max(...points.map((p) => p.kp)));
-}
+const clampKp = (kp: number) => Math.min(KP_MAX, Math.max(0, kp));
 
 function latest(points: readonly KpPoint[]): KpPoint | undefined {
   let newest: KpPoint | undefined;
@@ -200,50 +182,90 @@ function latest(points: readonly KpPoint[]): KpPoint | undefined {
   return newest;
 }
 
-function currentKp(inputs: AuroraInputs, now: number): number | null {
-  const recent = (inputs.kp1m ?? []).filter((p) => p.time <= now && p.time > now - KP_NOW_WINDOW);
+/**
+ * Kp now: the largest 1-minute estimate of the last hour (the estimate restarts near 0 with each
+ * 3-hour interval, so the newest minute alone would drop every three hours) and the latest Hp30
+ * begun at most 2 hours ago (it reacts within its half hour, where 3-hour Kp lags). Of equal
+ * values the newer is named.
+ */
+export function kpNow(
+  inputs: Pick<AuroraInputs, 'kp1m' | 'hp30'>,
+  now: number,
+): KpNow | null {
+  let best: KpNow | null = null;
+  const consider = (point: KpPoint, source: KpNow['source']) => {
+    if (!Number.isFinite(point.kp)) return;
+    const kp = clampKp(point.kp);
+    if (best === null || kp > best.kp || (kp === best.kp && point.time > best.time)) {
+      best = { kp, time: point.time, source };
+    }
+  };
+  for (const point of inputs.kp1m ?? []) {
+    if (point.time <= now && point.time > now - KP_NOW_WINDOW) consider(point, 'kp1m');
+  }
   const hp30 = latest((inputs.hp30 ?? []).filter((p) => p.time <= now));
-  const fresh = hp30 !== undefined && hp30.time >= now - HP30_MAX_AGE ? [hp30] : [];
-  return maxKp([...recent, ...fresh]);
+  if (hp30 !== undefined && hp30.time >= now - HP30_MAX_AGE) consider(hp30, 'hp30');
+  return best;
 }
 
-function kpAhead(points: readonly KpForecastPoint[], now: number): number | null {
-  return maxKp(
-    points.filter(
-      (p) => p.kind !== 'observed' && p.time + KP_INTERVAL > now && p.time < now + AHEAD,
-    ),
-  );
+/** The forecast intervals that overlap the coming hours: estimated or predicted, not observed. */
+function aheadIntervals(points: readonly KpForecastPoint[], now: number): KpForecastPoint[] {
+  return points
+    .filter(
+      (p) =>
+        p.kind !== 'observed' &&
+        Number.isFinite(p.kp) &&
+        p.time + KP_INTERVAL > now &&
+        p.time < now + AHEAD,
+    )
+    .sort((a, b) => a.time - b.time);
 }
 
 function round(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
+const southernmost = (lines: readonly (number | null)[]): number | null => {
+  const known = lines.filter((line): line is number => line !== null);
+  return known.length === 0 ? null : Math.min(...known);
+};
+
 /**
  * The level is that of the southernmost view line among the current state (OVATION's edge and the
- * current Kp) and the forecast for the coming hours. OVATION only raises it: its snapshot shows the
- * dayside oval over Europe by day, far north of where Germany meets the oval at night.
+ * current Kp) and the forecast for the coming hours; `levelNow` and `levelAhead` keep the two apart.
+ * OVATION only raises the level: its snapshot shows the dayside oval over Europe by day, far north
+ * of where Germany meets the oval at night.
  */
 export function auroraLevel(inputs: AuroraInputs, now: number): AuroraLevel {
-  const kpNow = currentKp(inputs, now);
-  const ahead = kpAhead(inputs.kpForecast ?? [], now);
+  const reading = kpNow(inputs, now);
+  const intervals = aheadIntervals(inputs.kpForecast ?? [], now);
+  const ahead = intervals.length === 0 ? null : clampKp(Math.max(...intervals.map((p) => p.kp)));
   const grid = inputs.ovation;
   const usable =
     grid != null && grid.observationTime <= now && grid.forecastTime >= now - OVATION_MAX_AGE;
   const oval = usable ? ovationEdge(grid) : null;
   const edgeLatitude = oval?.edge ?? null;
 
-  const viewLines = [
-    ...(kpNow === null ? [] : [viewLineAtKp(kpNow)]),
-    ...(ahead === null ? [] : [viewLineAtKp(ahead)]),
-    ...(edgeLatitude === null ? [] : [edgeLatitude - VIEW_LINE_DISTANCE]),
-  ];
-  const viewLine = viewLines.length === 0 ? null : Math.min(...viewLines);
+  const edgeLine = edgeLatitude === null ? null : edgeLatitude - VIEW_LINE_DISTANCE;
+  const nowLine = southernmost([reading === null ? null : viewLineAtKp(reading.kp), edgeLine]);
+  const aheadLine = ahead === null ? null : viewLineAtKp(ahead);
+  const viewLine = southernmost([nowLine, aheadLine]);
   // a covered band without an edge still says something: the oval is too weak to matter
-  const level = viewLine !== null ? levelAtViewLine(viewLine) : oval !== null ? 0 : null;
+  const levelOf = (line: number | null) =>
+    line !== null ? levelAtViewLine(line) : oval !== null ? 0 : null;
+  const levelNow = levelOf(nowLine);
+  const levelAhead = aheadLine === null ? null : levelAtViewLine(aheadLine);
+  const reaching =
+    levelAhead === null
+      ? undefined
+      : intervals.find((p) => levelAtViewLine(viewLineAtKp(p.kp)) >= levelAhead);
   return {
-    level,
-    kpNow,
+    level: levelOf(viewLine),
+    levelNow,
+    levelAhead,
+    aheadFrom: reaching?.time ?? null,
+    kpNow: reading?.kp ?? null,
+    kpNowReading: reading,
     kpAhead: ahead,
     edgeLatitude,
     viewLineLatitude: viewLine === null ? null : round(viewLine),
