@@ -271,3 +271,17 @@ export function auroraLevel(inputs: AuroraInputs, now: number): AuroraLevel {
     viewLineLatitude: viewLine === null ? null : round(viewLine),
   };
 }
+
+/** What `/aurora/probability` answers: the level with its parts and the inputs it used. */
+export function probabilityBody(level: AuroraLevel) {
+  return {
+    level: level.level,
+    levelNow: level.levelNow,
+    levelAhead: level.levelAhead,
+    aheadFrom: level.aheadFrom === null ? null : new Date(level.aheadFrom).toISOString(),
+    kpNow: level.kpNow,
+    kpAhead: level.kpAhead,
+    edgeLatitude: level.edgeLatitude,
+    viewLineLatitude: level.viewLineLatitude,
+  };
+}

@@ -69,8 +69,16 @@ describe('the live source', () => {
     expect((await get('/api/aurora/probability')).status).toBe(503);
     await refreshAll();
     expect((await get('/ready')).status).toBe(200);
+    // the recorded afternoon: Kp 3 now, the forecast lower; the level says why
     expect((await get('/api/aurora/probability')).body).toEqual({
       level: 1,
+      levelNow: 1,
+      levelAhead: 0,
+      aheadFrom: '2026-10-15T15:00:00.000Z',
+      kpNow: 3,
+      kpAhead: 2.33,
+      edgeLatitude: 63,
+      viewLineLatitude: expect.any(Number) as unknown,
       updated: expect.stringMatching(/^2026-10-15T17:\d\d:00\.000Z$/) as unknown,
     });
     // no report yet, and the live source makes none up
@@ -114,17 +122,22 @@ describe('the live source', () => {
 });
 
 describe('tonight here: the current values and the clouds', () => {
-  it('gives Kp and the solar wind with their own times, and the view-line rule', async () => {
+  it("gives the level's Kp now and the solar wind with their own times, and the rule", async () => {
     const { get, refreshAll } = liveApp();
     await refreshAll();
+    const level = (await get('/api/aurora/probability')).body as { kpNow: number };
     const now = (await get('/api/space-weather/now')).body as {
-      kp: { value: number; updated: string };
+      kp: { value: number; updated: string; source: string };
+      levelNow: number;
+      kpForecast: { from: string; to: string; kp: number }[];
       speed: { value: number; updated: string };
       bz: { value: number; updated: string };
       viewLine: { kp: number; latitude: number }[];
     };
-    expect(now.kp.value).toBeGreaterThanOrEqual(0);
-    expect(now.kp.updated).toMatch(/^2026-10-15T17:\d\d:00\.000Z$/);
+    expect(now.kp).toMatchObject({ value: level.kpNow, source: 'kp1m' });
+    expect(Date.parse(now.kp.updated)).toBeGreaterThan(Date.parse('2026-10-15T16:57:00Z'));
+    expect(now.levelNow).toBe(1);
+    expect(now.kpForecast[0]).toMatchObject({ from: '2026-10-15T15:00:00.000Z' });
     expect(now.speed.value).toBeGreaterThan(200);
     expect(now.bz.updated).toMatch(/^2026-10-15T17:\d\d:00\.000Z$/);
     // the same rule as the level: Kp 6 reaches 53.5° N
@@ -136,9 +149,11 @@ describe('tonight here: the current values and the clouds', () => {
     const { get, advance } = liveApp();
     const answer = await get('/api/weather/clouds/52.50_13.50');
     expect(answer.status).toBe(200);
-    const { hours } = answer.body as { hours: { time: string; total: number; low: number }[] };
+    const { hours } = answer.body as {
+      hours: { time: string; total: number; low: number; mid: number }[];
+    };
     expect(hours).toHaveLength(24);
-    expect(hours[0]).toEqual({ time: '2026-10-15T18:00:00.000Z', total: 5, low: 0 });
+    expect(hours[0]).toEqual({ time: '2026-10-15T18:00:00.000Z', total: 5, low: 0, mid: 0 });
     advance(29 * 60_000);
     await get('/api/weather/clouds/52.50_13.50');
     expect(recording.requestsTo('/openmeteo/v1/forecast')).toHaveLength(1);

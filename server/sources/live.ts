@@ -2,7 +2,8 @@
 // the products are computed from them, and the series the pictures need are kept in the history.
 import { pino } from 'pino';
 import { Collector, type CollectorOptions } from '../collector/collector';
-import { auroraLevel } from '../products/level';
+import { levelInputs } from '../collector/levelInputs';
+import { auroraLevel, probabilityBody } from '../products/level';
 import { flareList } from '../products/flares';
 import { sdoListingDays, sdoPictureAddress, sdoDayKey } from '../products/sdo';
 import { sohoFrameAddresses } from '../products/soho';
@@ -117,33 +118,19 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
   });
 
   const minute = () => Math.floor(now() / MINUTE);
-  const levelInputs = () => [
+  const levelProducts = () => [
     collector.latest('ovation'),
     collector.latest('kp1m'),
     collector.latest('kpForecast'),
     collector.latest('gfzHp30'),
   ];
+  // one computation of the level and its Kp now per minute, for every answer that reads them
   const level = memo(
-    () => {
-      const ovation = collector.latest('ovation');
-      const kp1m = collector.latest('kp1m');
-      const kpForecast = collector.latest('kpForecast');
-      const hp30 = collector.latest('gfzHp30');
-      const computed = auroraLevel(
-        {
-          ovation: ovation?.value ?? null,
-          kp1m: kp1m?.value ?? [],
-          kpForecast: kpForecast?.value ?? [],
-          hp30: hp30?.value ?? [],
-        },
-        now(),
-      );
-      return {
-        level: computed.level,
-        updated: newest(ovation?.updated, kp1m?.updated, kpForecast?.updated, hp30?.updated),
-      };
-    },
-    levelInputs,
+    () => ({
+      computed: auroraLevel(levelInputs(collector), now()),
+      updated: newest(...levelProducts().map((product) => product?.updated)),
+    }),
+    levelProducts,
     minute,
   );
 
@@ -218,10 +205,10 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     history,
     pictures,
     probability: () => {
-      const { level: value, updated } = level();
-      if (value === null) return notYet('aurora level');
+      const { computed, updated } = level();
+      if (computed.level === null) return notYet('aurora level');
       return {
-        body: { level: value },
+        body: probabilityBody(computed),
         ...(updated === undefined ? {} : { updated }),
         maxAgeSeconds: 60,
       };
@@ -269,14 +256,20 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
       };
     },
     spaceWeatherNow: () => {
-      const kp = collector.latest('kp1m');
       const wind = collector.latest('rtswWind');
       const field = collector.latest('rtswMag');
-      if (kp === undefined && wind === undefined && field === undefined) {
+      const { computed, updated: levelUpdated } = level();
+      if (levelUpdated === undefined && wind === undefined && field === undefined) {
         return notYet('space weather');
       }
-      const body = spaceWeatherNow(kp?.value ?? [], wind?.value ?? [], field?.value ?? []);
-      const updated = newest(kp?.updated, wind?.updated, field?.updated);
+      const body = spaceWeatherNow(
+        computed,
+        collector.latest('kpForecast')?.value ?? [],
+        wind?.value ?? [],
+        field?.value ?? [],
+        now(),
+      );
+      const updated = newest(levelUpdated, wind?.updated, field?.updated);
       return { body, ...(updated === undefined ? {} : { updated }), maxAgeSeconds: 60 };
     },
     clouds: async (latitude, longitude) => {
@@ -289,6 +282,7 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
               time: new Date(hour.time).toISOString(),
               total: hour.total,
               low: hour.low,
+              mid: hour.mid,
             })),
           },
           updated: at,

@@ -2,7 +2,9 @@
 import { sohoFrames } from '../frames';
 import { SAMPLE_END } from '../scenarios';
 import { formatCompactTime, formatDateTime, MINUTE } from '../timeText';
+import { auroraLevel, probabilityBody } from '../products/level';
 import { spaceWeatherNow } from '../products/spaceWeatherNow';
+import type { FieldPoint, KpForecastKind, WindPoint } from '../upstreams/types';
 import type { DataSource, SourceRequest } from './source';
 
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
@@ -29,17 +31,62 @@ function sampleClouds(latitude: number, longitude: number, anchor: number) {
         time: new Date(start + i * HOUR).toISOString(),
         total,
         low: Math.max(0, total - 30),
+        mid: Math.max(0, total - 15),
       };
     }),
   };
 }
 
+/**
+ * The sample's present as the live products would give it, through the same level method: its
+ * readings dated this minute, as the 1-minute products would be, not at the 15-minute step the
+ * sample's series are shifted by.
+ */
+function sampleNow(request: SourceRequest) {
+  const offset = offsetOf(request);
+  const { scenario } = request;
+  const last = <P extends { t: number }>(points: readonly P[]) =>
+    points.filter((p) => p.t + offset <= request.anchor).at(-1);
+  const kp = last(scenario.kp);
+  const plasma = last(scenario.plasma);
+  const mag = last(scenario.mag);
+  const now = Math.floor(request.now / MINUTE) * MINUTE;
+  const inputs = {
+    kp1m: kp === undefined ? [] : [{ time: now, kp: kp.kp }],
+    kpForecast: scenario.kpForecast.map((p) => ({
+      time: p.t + offset,
+      kp: p.kp,
+      kind: forecastKind(p.observed),
+      scale: null,
+    })),
+  };
+  const wind: WindPoint[] =
+    plasma === undefined
+      ? []
+      : [
+          {
+            time: now,
+            source: 'DSCOVR',
+            active: true,
+            speed: plasma.speed,
+            density: plasma.density,
+            temperature: plasma.temperature,
+          },
+        ];
+  const field: FieldPoint[] =
+    mag === undefined ? [] : [{ time: now, source: 'DSCOVR', active: true, bt: mag.bt, bz: mag.bz }];
+  return { inputs, level: auroraLevel(inputs, now), wind, field, now };
+}
+
+const forecastKind = (observed: string): KpForecastKind =>
+  observed === 'observed' ? 'observed' : observed === 'estimated' ? 'estimated' : 'predicted';
+
 export function sampleSource(): DataSource {
   return {
     name: 'sample',
-    probability: ({ scenario, anchor }) => ({
-      body: { level: scenario.level },
-      updated: anchor,
+    probability: (request) => ({
+      body: probabilityBody(sampleNow(request).level),
+      updated: request.anchor,
       maxAgeSeconds: 60,
     }),
     sightings: (request) => {
@@ -83,35 +130,12 @@ export function sampleSource(): DataSource {
       };
     },
     spaceWeatherNow: (request) => {
-      const offset = offsetOf(request);
-      const { scenario } = request;
-      const last = <P extends { t: number }>(points: readonly P[]) =>
-        points.filter((p) => p.t + offset <= request.anchor).at(-1);
-      const kp = last(scenario.kp);
-      const plasma = last(scenario.plasma);
-      const mag = last(scenario.mag);
-      // the sample stands for the present: its readings are dated this minute, as the 1-minute
-      // products would be, not at the 15-minute step the sample's series are shifted by
-      const at = Math.floor(request.now / MINUTE) * MINUTE;
-      const now = spaceWeatherNow(
-        kp === undefined ? [] : [{ time: at, kp: kp.kp }],
-        plasma === undefined
-          ? []
-          : [
-              {
-                time: at,
-                source: 'DSCOVR',
-                active: true,
-                speed: plasma.speed,
-                density: plasma.density,
-                temperature: plasma.temperature,
-              },
-            ],
-        mag === undefined
-          ? []
-          : [{ time: at, source: 'DSCOVR', active: true, bt: mag.bt, bz: mag.bz }],
-      );
-      return { body: now, updated: request.anchor, maxAgeSeconds: 60 };
+      const { inputs, level, wind, field, now } = sampleNow(request);
+      return {
+        body: spaceWeatherNow(level, inputs.kpForecast, wind, field, now),
+        updated: request.anchor,
+        maxAgeSeconds: 60,
+      };
     },
     clouds: (latitude, longitude, { anchor }) =>
       Promise.resolve({
