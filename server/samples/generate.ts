@@ -121,7 +121,7 @@ const scenarios: ScenarioSeed[] = [
   {
     name: 'quiet',
     seed: 11,
-    level: 1,
+    level: 0,
     sighting: { hoursAgo: 75.5, brightness: 1, sightings: 3 },
     background: 2.2e-7,
     flares: flareSeeds(quietClasses, 7 * 24, 11),
