@@ -13,6 +13,7 @@ import type {
 } from 'geojson';
 import { mesh } from 'topojson-client';
 import { worldAtlas } from '../geo/naturalEarth';
+import { viewLineAtLongitude } from '../products/auroraOval';
 import { AURORA_LEVELS, kpNeededAt } from '../products/level';
 import { makeCanvas } from '../draw/canvas';
 import type { OvationGrid } from '../upstreams/types';
@@ -198,6 +199,14 @@ function parallel(latitude: number): [number, number][] {
   return points;
 }
 
+/**
+ * The view line across the map from where it stands at Germany's middle meridian: it keeps its
+ * edge's geomagnetic latitude, a few tenths of a degree off the parallel at the map's sides.
+ */
+function viewLine(middle: number): [number, number][] {
+  return parallel(middle).map(([lon]) => [lon, viewLineAtLongitude(middle, lon)]);
+}
+
 /** Kp as it is written, in thirds: 5.67 is "6−", 6.33 is "6+". */
 export function kpText(kp: number): string {
   const thirds = Math.round(kp * 3);
@@ -250,7 +259,7 @@ export function drawProbabilityMap(map: ProbabilityMap): Promise<DrawnPicture> {
   }
   const line = map.viewLine;
   if (line !== null && line <= AREA.north + 3) {
-    const south = parallel(line);
+    const south = viewLine(line);
     const north = parallel(AREA.north + 12).reverse();
     g.fillStyle = 'rgba(90, 235, 130, 0.2)';
     g.beginPath();
@@ -271,12 +280,13 @@ export function drawProbabilityMap(map: ProbabilityMap): Promise<DrawnPicture> {
 
   for (const place of places) {
     const [x, y] = project(place.longitude, place.latitude);
-    const seen = line !== null && place.latitude >= line;
+    const seen = line !== null && place.latitude >= viewLineAtLongitude(line, place.longitude);
     g.fillStyle = seen ? '#5aeb82' : '#d8dde2';
     g.beginPath();
     g.arc(x, y, sheet.px(2.2), 0, Math.PI * 2);
     g.fill();
-    sheet.label(`${place.name} · Kp ${kpText(kpNeededAt(place.latitude))}`, x + sheet.px(4), y, {
+    const need = kpNeededAt(place.latitude, place.longitude);
+    sheet.label(`${place.name} · Kp ${kpText(need)}`, x + sheet.px(4), y, {
       size: textSize.tick,
     });
   }

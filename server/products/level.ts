@@ -9,7 +9,7 @@ export { kpNeededAt, viewLineAtKp, VIEW_LINE_DISTANCE } from './auroraOval';
 
 /**
  * OVATION value (%) that counts as the oval: in the recorded Kp 3 nowcast of 2026-10-15 it is
- * reached at 63–64° N over the band, where the Kp relation puts the edge (63.5° N).
+ * reached at 63–64° N over the band, near where the Kp relation puts the edge (62.8° N at 10° E).
  */
 export const OVATION_THRESHOLD = 10;
 /** Longitudes over and north of Germany, −10…30° E. */
@@ -29,72 +29,74 @@ export const AHEAD = 6 * HOUR;
 const KP_INTERVAL = 3 * HOUR;
 
 /**
- * The levels by the view line: the southernmost geographic latitude in Germany from which aurora
- * can be seen low on the northern horizon. `viewLineFrom` is the view line at `kpFrom`; a level
- * holds from its own `kpFrom` up to the next level's.
+ * The levels by the view line: the southernmost geographic latitude at Germany's middle meridian
+ * from which aurora can be seen low on the northern horizon. `viewLineFrom` is the view line at
+ * `kpFrom`, rounded up to 0.01° so that `kpFrom` itself reaches the level; a level holds from its
+ * own `kpFrom` up to the next level's. Level 4 starts between 6+ and 7- (at 6.5), level 6 between
+ * 8+ and 9- (at 8.5), so that both 6.67 and 6.667 count as 7-, 8.67 and 8.667 as 9-.
  */
 export const AURORA_LEVELS = [
   {
     level: 0,
     name: 'sehr gering',
     kpFrom: 0,
-    viewLineFrom: 65.5,
+    viewLineFrom: 64.33,
     reach: 'None in Germany: the oval stays over northern Scandinavia.',
-    why: 'Quiet field (Kp below 3): the edge lies north of 63.5° N, the view line north of 59.5° N.',
+    why: 'Quiet field (Kp below 3): the edge lies north of 62.8° N, the view line north of 58.8° N.',
   },
   {
     level: 1,
     name: 'gering',
     kpFrom: 3,
-    viewLineFrom: 59.5,
+    viewLineFrom: 58.78,
     reach:
-      'Low in the north from southern Norway and Sweden; from Germany at most a faint glow in long exposures at the Danish border.',
-    why: 'Kp 3 to 5-: the view line moves from 59.5° to 55.5° N, still north of Germany (Sylt 55.0° N).',
+      'Low in the north from southern Norway and Sweden; from Germany at most a faint glow in long exposures on the coast and at the Danish border.',
+    why: 'Kp 3 to 5-: the view line moves from 58.8° to 55.2° N, still north of Germany (Sylt 55.0° N); the camera line reaches the coast at 5-.',
   },
   {
     level: 2,
     name: 'erhöht',
     kpFrom: 5,
-    viewLineFrom: 55.5,
+    viewLineFrom: 55.18,
     reach:
-      'Low on the northern horizon from the North Sea and Baltic coasts and islands (Sylt, Fehmarn, Rügen), mostly to cameras at dark sites.',
-    why: 'Kp 5 to 6- (G1): the view line crosses Denmark to the German coast, 55.5°–53.5° N.',
+      'Low on the northern horizon from the North Sea and Baltic coasts and islands (Sylt, Fehmarn, Rügen) and Flensburg, to the eye on dark nights; cameras as far as Bremen, Hamburg and Mecklenburg, at 6- Hanover and Berlin.',
+    why: 'Kp 5 to 6- (G1 and the start of G2): the view line crosses Denmark to the German coast, 55.2°–53.4° N; the camera line 53.5°–52.4° N.',
   },
   {
     level: 3,
     name: 'hoch',
     kpFrom: 6,
-    viewLineFrom: 53.5,
+    viewLineFrom: 53.41,
     reach:
-      'Low on the northern horizon from the north coast, Schleswig-Holstein, Mecklenburg-Vorpommern and Hamburg, to the eye on dark nights; at the upper end as far as Hanover and Berlin.',
-    why: 'Kp 6 to 7- (G2): the view line crosses northern Germany, 53.5°–51.5° N; the edge lies over southern Scandinavia.',
+      'Low on the northern horizon to the eye from the north coast, Schleswig-Holstein, Hamburg, Bremen and Mecklenburg-Vorpommern; cameras catch it across Lower Saxony, Berlin and Brandenburg to the Ruhr, Kassel and Leipzig.',
+    why: 'Kp 6 and 6+ (G2): the view line crosses northern Germany, 53.4°–52.5° N, the camera line 51.8°–51.0° N; the edge lies over southern Scandinavia.',
   },
   {
     level: 4,
     name: 'hoch - sehr hoch',
-    kpFrom: 7,
-    viewLineFrom: 51.5,
+    kpFrom: 6.5,
+    viewLineFrom: 52.53,
     reach:
-      'In the northern sky across the north and middle: low from the Ruhr, the Harz, Hesse, Thuringia and Saxony, higher and to the eye in the north.',
-    why: 'Kp 7 to 8- (G3): the view line lies in central Germany, 51.5°–49.5° N; the edge over Denmark and the Baltic.',
+      'In the northern sky across the north and middle: to the eye from Berlin and Hanover, at 7+ from the Ruhr, Kassel and Leipzig, at 8- from Cologne, Dresden and Erfurt, higher in the north; cameras as far as Thuringia and Saxony, at 7+ Frankfurt and Franconia, at 8- Nuremberg and Regensburg.',
+    why: 'Kp 7- to 8- (G3, as on 2023-02-26/27): the view line lies in central Germany, 52.5°–49.9° N, the camera line 51.0°–48.5° N; the edge over Denmark to the Baltic coast.',
   },
   {
     level: 5,
     name: 'sehr hoch',
     kpFrom: 8,
-    viewLineFrom: 49.5,
+    viewLineFrom: 49.93,
     reach:
-      'Nearly all of Germany: low in the north from Franconia, the Palatinate and Baden-Württemberg, high and red in the northern sky in the north and middle.',
-    why: 'Kp 8 and 8+ (G4): the view line lies in southern Germany, 49.5°–48.5° N; the edge reaches the north coast.',
+      'Nearly all of Germany: to the eye from Frankfurt, at 8+ from Franconia and the Rhine-Neckar, high and red in the northern sky in the north; cameras as far as Stuttgart, Munich and Freiburg.',
+    why: 'Kp 8 and 8+ (G4): the view line lies in southern Germany, 49.9°–49.1° N, the camera line 48.5°–47.7° N; the edge reaches the north coast.',
   },
   {
     level: 6,
     name: 'extrem hoch',
     kpFrom: 8.5,
-    viewLineFrom: 48.5,
+    viewLineFrom: 49.08,
     reach:
-      'All of Germany: high in the northern sky in the south, down to the Alpine foothills at Kp 9; overhead (corona) possible in the north and middle.',
-    why: 'Kp 9- and above (as on 2024-05-10/11): the view line lies south of 48.5° N, the edge over northern and central Germany.',
+      'All of Germany: high in the northern sky in the middle, to the eye down to Stuttgart and Regensburg at 9-, Munich and Augsburg at 9, cameras to the Alps; overhead (corona) possible in the north.',
+    why: 'Kp 9- and above (as on 2024-05-10/11 and 2024-10-10/11): the view line lies south of 49.1° N, the camera line south of 47.7° N, the edge over northern Germany.',
   },
 ] as const;
 
@@ -188,10 +190,7 @@ function latest(points: readonly KpPoint[]): KpPoint | undefined {
  * begun at most 2 hours ago (it reacts within its half hour, where 3-hour Kp lags). Of equal
  * values the newer is named.
  */
-export function kpNow(
-  inputs: Pick<AuroraInputs, 'kp1m' | 'hp30'>,
-  now: number,
-): KpNow | null {
+export function kpNow(inputs: Pick<AuroraInputs, 'kp1m' | 'hp30'>, now: number): KpNow | null {
   let best: KpNow | null = null;
   const consider = (point: KpPoint, source: KpNow['source']) => {
     if (!Number.isFinite(point.kp)) return;

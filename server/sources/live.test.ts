@@ -140,8 +140,8 @@ describe('tonight here: the current values and the clouds', () => {
     expect(now.kpForecast[0]).toMatchObject({ from: '2026-10-15T15:00:00.000Z' });
     expect(now.speed.value).toBeGreaterThan(200);
     expect(now.bz.updated).toMatch(/^2026-10-15T17:\d\d:00\.000Z$/);
-    // the same rule as the level: Kp 6 reaches 53.5° N
-    expect(now.viewLine.find((row) => row.kp === 6)?.latitude).toBe(53.5);
+    // the same rule as the level: Kp 6 reaches 53.4° N
+    expect(now.viewLine.find((row) => row.kp === 6)?.latitude).toBe(53.4);
     expect(now.viewLine).toHaveLength(28);
   });
 
