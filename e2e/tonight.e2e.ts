@@ -2,36 +2,66 @@
 // night palette's red pictures.
 import type { Locator, Page } from '@playwright/test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { auroraLevel } from '../server/products/level';
+import { spaceWeatherNow } from '../server/products/spaceWeatherNow';
+import { intensityColors } from './support/palette';
 import { expect, test } from './support/test';
 
+const HOUR = 3_600_000;
 const EVENING = new Date('2026-12-24T19:00:00Z');
 const hamburg = { latitude: 53.55, longitude: 9.99 };
 
-const fresh = (value: number) => ({ value, updated: '2026-12-24T18:59:30Z' });
-const viewLine = Array.from({ length: 28 }, (_, i) => ({
-  kp: i / 3,
-  latitude: 65.5 - (2 * i) / 3,
-}));
+const fresh = (value: number, updated = '2026-12-24T18:59:30Z') => ({ value, updated });
+
+/**
+ * A need grid of the test's own, so that no number of the services' relation is held here: the
+ * eye needs the Kp whose line of 2° per Kp from 65.5° N reaches the latitude, in thirds up to 9;
+ * a camera one Kp less.
+ */
+function needGrid() {
+  const latitudes = Array.from({ length: 25 }, (_, i) => 45.5 + i * 0.5);
+  const longitudes = Array.from({ length: 9 }, (_, i) => 3 + i * 2);
+  const eye = (latitude: number) => Math.min(9, Math.ceil(((65.5 - latitude) / 2) * 3 - 1e-6) / 3);
+  return {
+    latitudes,
+    longitudes,
+    eye: latitudes.map((latitude) => longitudes.map(() => eye(latitude))),
+    camera: latitudes.map((latitude) => longitudes.map(() => Math.max(0, eye(latitude) - 1))),
+  };
+}
+
 const spaceWeather = {
-  kp: fresh(6.33),
+  kp: { ...fresh(6.33), source: 'kp1m' },
   speed: fresh(612),
   density: fresh(14.2),
   bz: fresh(-11.4),
-  viewLine,
+  levelNow: 3,
+  kpForecast: [],
+  need: needGrid(),
   updated: '2026-12-24T18:59:30Z',
 };
-const clearNight = {
-  hours: Array.from({ length: 24 }, (_, i) => ({
-    time: new Date(EVENING.getTime() + (i - 1) * 3_600_000).toISOString(),
-    total: i < 6 ? 10 : 85,
-    low: 0,
-  })),
-  updated: '2026-12-24T18:45:00Z',
-};
+
+/** Hourly clouds from an hour before `from`: low and mid as given, the total always high. */
+function cloudsFrom(from: Date, low: (hour: number) => number) {
+  return {
+    hours: Array.from({ length: 24 }, (_, i) => ({
+      time: new Date(from.getTime() + (i - 1) * HOUR).toISOString(),
+      total: 95,
+      low: low(i),
+      mid: 5,
+    })),
+    updated: new Date(from.getTime() - 15 * 60_000).toISOString(),
+  };
+}
+// high cloud only for six hours, then low cloud: the strip shows what hides the northern horizon
+const clearNight = cloudsFrom(EVENING, (i) => (i < 6 ? 10 : 85));
 
 const card = (page: Page) => page.locator('.TonightCard');
+const verdict = (page: Page) => card(page).locator('.TonightCard__verdict');
+const signal = (page: Page) => card(page).locator('.TonightCard__signal');
 const line = (page: Page, label: string) =>
   card(page).locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]');
+const decimal = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
 
 test.describe('Heute Nacht hier', () => {
   test('at a granted position: darkness, moon, clouds, what Hamburg needs and a green verdict', async ({
@@ -40,7 +70,10 @@ test.describe('Heute Nacht hier', () => {
     services,
   }) => {
     // Christmas Eve 2026 has a full moon high in the sky: Kp 7⅓ is well above Hamburg's need
-    await services.answer('/api/space-weather/now', { ...spaceWeather, kp: fresh(7.33) });
+    await services.answer('/api/space-weather/now', {
+      ...spaceWeather,
+      kp: { ...fresh(7.33), source: 'kp1m' },
+    });
     await services.answer('/api/weather/clouds/*', clearNight);
     const cells: string[] = [];
     page.on('request', (request) => {
@@ -52,23 +85,49 @@ test.describe('Heute Nacht hier', () => {
     await page.clock.setFixedTime(EVENING);
     await page.goto('/');
     await expect(card(page).getByRole('heading', { name: 'Heute Nacht hier' })).toBeVisible();
-    await expect(card(page).locator('.TonightCard__verdict')).toHaveText(
+    await expect(verdict(page)).toHaveText(
       /^● Jetzt rausgehen: dunkel, klar, Kp 7,3 reicht hier – trotz hellem Mond$/,
     );
     expect(cells.at(-1)).toBe('53.50_10.00');
-    await expect(card(page).locator('.TonightCard__signal')).toHaveClass(/intensityColorGreen/);
+    await expect(signal(page)).toHaveClass(/intensityColorGreen/);
     await expect(card(page).locator('.TonightCard__note')).toHaveCount(0);
     await expect(line(page, 'Dunkelheit')).toContainText(/astronomisch .*\d\d:\d\d Uhr/);
+    await expect(line(page, 'Dunkelheit')).not.toContainText('Sonne sinkt');
     await expect(line(page, 'Mond')).toContainText(/% beleuchtet/);
-    await expect(line(page, 'Kp')).toContainText('hier nötig: Kp 6');
+    await expect(line(page, 'Kp')).toContainText('hier nötig: Kp 6, mit Kamera 5');
     await expect(line(page, 'Kp')).toContainText('jetzt Kp 7,3');
     await expect(line(page, 'Kp')).toContainText('Bz -11,4 nT');
     await expect(line(page, 'Kp')).toContainText(/Stand Kp: \d\d:59 Uhr/);
     await expect(line(page, 'Kp')).toContainText(/Stand Sonnenwind: \d\d:59 Uhr$/);
-    await expect(card(page).locator('.TonightCard__hour').first()).toContainText('10 %');
+    await expect(line(page, 'Kp')).not.toContainText('veraltet');
   });
 
-  test('without a position it speaks of Berlin, whose latitude needs more', async ({
+  test('the hour strip shows and shades the low and mid cover it judges', async ({
+    page,
+    services,
+  }) => {
+    await services.answer('/api/space-weather/now', spaceWeather);
+    await services.answer('/api/weather/clouds/*', clearNight);
+    await page.clock.setFixedTime(EVENING);
+    await page.goto('/');
+    const strip = card(page).getByRole('list', {
+      name: 'Tiefe und mittelhohe Bewölkung je Stunde der Nacht',
+    });
+    const hours = strip.getByRole('listitem');
+    await expect(hours.first()).toHaveText('18 Uhr10 %');
+    await expect(strip).toContainText('00 Uhr85 %');
+    await expect(strip).not.toContainText('95 %');
+    const shade = (text: string) =>
+      strip
+        .getByRole('listitem')
+        .filter({ hasText: text })
+        .first()
+        .evaluate((element) => getComputedStyle(element).boxShadow);
+    expect(await shade('10 %')).toMatch(/^rgba\(0, 0, 0, 0\)/);
+    expect(await shade('85 %')).toMatch(/^rgb\(255, 255, 255\)/);
+  });
+
+  test('without a position it speaks of Berlin, which needs more: a camera band verdict', async ({
     page,
     services,
   }) => {
@@ -77,10 +136,118 @@ test.describe('Heute Nacht hier', () => {
     await page.clock.setFixedTime(EVENING);
     await page.goto('/');
     await expect(card(page).locator('.TonightCard__note')).toContainText('Berlin');
-    await expect(card(page).locator('.TonightCard__verdict')).toHaveText(
-      /^● Kp 6,3 – hier nötig wären 6,7$/,
+    await expect(verdict(page)).toHaveText(
+      /^● Knapp – mit Kamera nach Norden \(Kp 6,3; mit bloßem Auge ab 6,7\)$/,
     );
-    await expect(card(page).locator('.TonightCard__signal')).toHaveClass(/intensityColorRed/);
+    await expect(signal(page)).toHaveClass(/intensityColorYellow/);
+    await expect(signal(page)).toHaveCSS('color', intensityColors.intensityColorYellow);
+    await expect(line(page, 'Kp')).toContainText('hier nötig: Kp 6,7, mit Kamera 5,7');
+  });
+
+  test.describe('in German time', () => {
+    test.use({ timezoneId: 'Europe/Berlin' });
+
+    test('Kp too low now but expected later tonight: a waiting verdict with the hour', async ({
+      page,
+      context,
+      services,
+    }) => {
+      const evening = new Date('2026-12-10T19:00:00Z');
+      const interval = (from: string, hours: number, kp: number) => ({
+        from,
+        to: new Date(Date.parse(from) + hours * HOUR).toISOString(),
+        kp,
+        kind: 'predicted',
+      });
+      await services.answer('/api/space-weather/now', {
+        ...spaceWeather,
+        kp: { ...fresh(3, '2026-12-10T18:58:00Z'), source: 'kp1m' },
+        kpForecast: [
+          { ...interval('2026-12-10T18:00:00Z', 3, 3), kind: 'estimated' },
+          interval('2026-12-10T21:00:00Z', 3, 4),
+          // an interval whose start is no time is not trusted
+          { ...interval('2026-12-10T21:00:00Z', 3, 8), from: 'gleich' },
+          interval('2026-12-11T00:00:00Z', 3, 7),
+        ],
+        updated: '2026-12-10T18:58:00Z',
+      });
+      await services.answer(
+        '/api/weather/clouds/*',
+        cloudsFrom(evening, () => 10),
+      );
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(hamburg);
+      await page.clock.setFixedTime(evening);
+      await page.goto('/');
+      await expect(verdict(page)).toHaveText(/^● Warten: Kp 7 erwartet ab 01 Uhr, dann klar$/);
+      await expect(signal(page)).toHaveClass(/intensityColorYellow/);
+      await expect(line(page, 'Kp')).toContainText('jetzt Kp 3');
+      await expect(line(page, 'Kp')).toContainText('Stand Kp: 19:58 Uhr');
+    });
+  });
+
+  test('a storm across a 3-hour boundary: the hour’s largest Kp, not the new interval’s first', async ({
+    page,
+    context,
+    services,
+  }) => {
+    // the 1-minute estimate climbs to 6.67 by 20:59 UTC and starts again at 0.33 at 21:00
+    const now = Date.UTC(2026, 11, 10, 21, 5);
+    const boundary = Date.UTC(2026, 11, 10, 21);
+    const kp1m = Array.from({ length: 186 }, (_, i) => {
+      const time = Date.UTC(2026, 11, 10, 18) + i * 60_000;
+      const kp = time < boundary ? 3 + (3.67 * i) / 179 : 0.33;
+      return { time, kp: Math.round(kp * 100) / 100 };
+    });
+    const kpForecast = [
+      { time: Date.UTC(2026, 11, 10, 18), kp: 6.67, kind: 'estimated' as const, scale: 'G2' },
+      { time: boundary, kp: 5.33, kind: 'predicted' as const, scale: 'G1' },
+    ];
+    const level = auroraLevel({ kp1m, kpForecast }, now);
+    const body = {
+      ...spaceWeatherNow(level, kpForecast, [], [], now),
+      updated: new Date(now).toISOString(),
+    };
+    expect(body.kp).toMatchObject({ value: 6.67, updated: '2026-12-10T20:59:00.000Z' });
+
+    // what Hamburg needs as the answer itself says: its nearest cell
+    const nearest = (axis: readonly number[], value: number) =>
+      axis.reduce(
+        (best, x, i) => (Math.abs(x - value) < Math.abs((axis[best] ?? x) - value) ? i : best),
+        0,
+      );
+    const i = nearest(body.need.latitudes, hamburg.latitude);
+    const j = nearest(body.need.longitudes, hamburg.longitude);
+    const eye = body.need.eye[i]?.[j] ?? NaN;
+    const camera = body.need.camera[i]?.[j] ?? NaN;
+    const expected =
+      6.67 >= eye - 0.01
+        ? { text: 'Jetzt rausgehen: dunkel, klar, Kp 6,7 reicht hier', color: 'Green' }
+        : 6.67 >= camera - 0.01
+          ? {
+              text: `Knapp – mit Kamera nach Norden (Kp 6,7; mit bloßem Auge ab ${decimal.format(eye)})`,
+              color: 'Yellow',
+            }
+          : {
+              text: `Kp 6,7 – hier nötig wären ${decimal.format(eye)}, mit Kamera ${decimal.format(camera)}`,
+              color: 'Red',
+            };
+
+    await services.answer('/api/space-weather/now', body);
+    await services.answer(
+      '/api/weather/clouds/*',
+      cloudsFrom(new Date(boundary), () => 5),
+    );
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(hamburg);
+    await page.clock.setFixedTime(new Date(now));
+    await page.goto('/');
+    await expect(line(page, 'Kp')).toContainText('jetzt Kp 6,7');
+    await expect(line(page, 'Kp')).not.toContainText('0,3');
+    await expect(line(page, 'Kp')).toContainText('Stand Kp: 20:59 Uhr');
+    await expect(line(page, 'Kp')).not.toContainText('veraltet');
+    await expect(verdict(page)).toHaveText(`● ${expected.text}`);
+    await expect(signal(page)).toHaveClass(new RegExp(`intensityColor${expected.color}`));
   });
 
   test('a failed clouds answer shows "keine Daten", and its retry brings the clouds', async ({
@@ -89,7 +256,7 @@ test.describe('Heute Nacht hier', () => {
   }) => {
     await services.answer('/api/space-weather/now', spaceWeather);
     await services.fault('/api/weather/clouds/*', { kind: 'status', status: 503 }, { times: 1 });
-    await page.clock.setFixedTime(EVENING);
+    // the retry brings the sample's clouds, which cover the coming hours of the real clock
     await page.goto('/');
     const clouds = line(page, 'Wolken');
     await expect(clouds).toContainText('keine Daten');
@@ -100,16 +267,30 @@ test.describe('Heute Nacht hier', () => {
   });
 
   test.describe('bad answers show "keine Daten" for their line alone', () => {
-    const hour = (total: unknown) => ({ time: EVENING.toISOString(), total, low: 0 });
+    const hour = (total: unknown) => ({ time: EVENING.toISOString(), total, low: null, mid: 'x' });
+    const grid = needGrid();
     for (const [name, weatherBody, cloudsBody] of [
       ['no record', [1, 2], 'Wolken'],
       ['missing fields', {}, { updated: clearNight.updated }],
       [
         'wrong types',
-        { kp: { value: '6', updated: 5 }, viewLine: 'steil' },
+        { kp: { value: '6', updated: 5 }, need: 'steil', kpForecast: 'bald' },
         { hours: [{ time: 'x', total: 'viel' }] },
       ],
-      ['numbers out of range', { ...spaceWeather, kp: fresh(42) }, { hours: [hour(140)] }],
+      [
+        'numbers out of range',
+        {
+          ...spaceWeather,
+          kp: fresh(42),
+          need: { ...grid, eye: grid.eye.map((r) => r.map(() => 12)) },
+        },
+        { hours: [hour(140)] },
+      ],
+      [
+        'a need grid whose rows do not match its axes',
+        { ...spaceWeather, kp: fresh(-1), need: { ...grid, eye: grid.eye.slice(1) } },
+        { hours: [{ ...hour(10), time: 'gestern' }] },
+      ],
       [
         'times that are no times',
         { ...spaceWeather, kp: { value: 5, updated: 'gestern' } },
@@ -123,7 +304,7 @@ test.describe('Heute Nacht hier', () => {
         await page.goto('/');
         await expect(line(page, 'Wolken')).toContainText('keine Daten');
         await expect(line(page, 'Kp')).toContainText('keine Daten');
-        await expect(card(page).locator('.TonightCard__verdict')).toBeVisible();
+        await expect(verdict(page)).toBeVisible();
         await expect(line(page, 'Dunkelheit')).toContainText('Uhr');
         await expect(page.locator('.AuroraProbability span')).toBeVisible();
       });

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { GeoPosition } from '@/astronomy/astronomy';
+import { altitudeAt, type GeoPosition } from '@/astronomy/astronomy';
 import { cloudsUrl, spaceWeatherNowUrl } from '@/services/endpoints';
 import { useLiveAnswer, type LiveAnswer } from '@/services/useLiveAnswer';
 import { Button } from '@/ui/Button';
@@ -12,17 +12,23 @@ import { Section } from '@/ui/Section';
 import { Spacer } from '@/ui/Spacer';
 import {
   ASTRONOMICAL,
+  CAMERA_TWILIGHT,
   NAUTICAL,
-  coverOf,
+  STORM_LEVEL,
+  coverGrade,
   darknessTonight,
+  isKpStale,
   isStale,
-  kpNeeded,
+  judgedHours,
+  lowestSun,
   moonNow,
   moonTonight,
-  skyAt,
+  needAt,
   verdictFor,
   type DarkWindow,
   type Darkness,
+  type JudgedHour,
+  type VerdictText,
 } from './tonight';
 import {
   cloudCell,
@@ -39,17 +45,35 @@ const REFRESH_MS = 5 * MINUTE;
  * How often a value changes where the card sees it: upstream at its own cadence, but asked for
  * every 5 minutes only. Twice that and the value counts as old.
  */
-const KP_CADENCE = Math.max(MINUTE, REFRESH_MS);
 const WIND_CADENCE = Math.max(MINUTE, REFRESH_MS);
 const CLOUD_CADENCE = Math.max(30 * MINUTE, REFRESH_MS);
 
 const clock = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
-const hourOnly = new Intl.DateTimeFormat('de-DE', { hour: 'numeric' });
 const decimal = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
 const percent = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 });
 
 /** "17:45 Uhr" in the device's own time zone. */
 const uhr = (time: Date | number) => `${clock.format(time)} Uhr`;
+/** "03 Uhr": the clock's hour alone (the de-DE hour format would add its own "Uhr"). */
+const hourUhr = (time: Date | number) =>
+  `${clock.formatToParts(time).find((part) => part.type === 'hour')?.value ?? ''} Uhr`;
+/** A time of a verdict: a whole hour as "03 Uhr", any other as "17:45 Uhr". */
+const timeText = (time: Date) =>
+  time.getMinutes() === 0 && time.getSeconds() === 0 ? hourUhr(time) : uhr(time);
+/** "6,3", and a true minus for the sun's "−11,8". */
+const numberText = (value: number) => decimal.format(value).replace('-', '\u2212');
+
+type Translate = (key: string, values?: Record<string, string>) => string;
+
+function written(t: Translate, { key, values }: VerdictText): string {
+  const texts = Object.fromEntries(
+    Object.entries(values).map(([name, value]) => [
+      name,
+      value instanceof Date ? timeText(value) : numberText(value),
+    ]),
+  );
+  return t(key, texts);
+}
 
 interface TonightCardProps {
   /** The position the location details use; Berlin while there is none. */
@@ -105,11 +129,7 @@ function LineState({
   return <>{children()}</>;
 }
 
-function darknessText(
-  t: (key: string, values?: Record<string, string>) => string,
-  darkness: Darkness,
-  key: string,
-) {
+function darknessText(t: Translate, darkness: Darkness, key: string) {
   return darkness.kind === 'none'
     ? t(`tonight.darkness.${key}None`)
     : t(`tonight.darkness.${key}`, {
@@ -118,15 +138,9 @@ function darknessText(
       });
 }
 
-function stand(
-  t: (key: string, values?: Record<string, string>) => string,
-  updated: string,
-  cadence: number,
-  now: Date,
-  key = 'tonight.stand',
-) {
+function stand(t: Translate, updated: string, old: boolean, key = 'tonight.stand') {
   const text = t(key, { time: uhr(Date.parse(updated)) });
-  return isStale(updated, cadence, now) ? `${text}, ${t('tonight.old')}` : text;
+  return old ? `${text}, ${t('tonight.old')}` : text;
 }
 
 /** The older of the wind's two times: its speed and its field come from two products. */
@@ -137,36 +151,40 @@ function windUpdated(weather: SpaceWeatherNow): string | undefined {
   return times.sort((a, b) => Date.parse(a) - Date.parse(b))[0];
 }
 
-/** The night's hours with their cloud cover, for the strip. */
-function darkHours(forecast: CloudForecast, window: DarkWindow | null) {
+/** The hours of a window, from the hour it begins in. */
+function windowHours(hours: readonly JudgedHour[], window: DarkWindow | null) {
   if (window === null) return [];
   const from = Math.floor(window.begin.getTime() / 3_600_000) * 3_600_000;
-  return forecast.hours.filter((hour) => hour.time >= from && hour.time < window.end.getTime());
+  return hours.filter((hour) => hour.time >= from && hour.time < window.end.getTime());
 }
+
+type Received<T> = T & { receivedAt: number };
+
+/** The answer with the moment it came, so that one the card could not renew shows as old. */
+const readWeather = (answer: unknown): Received<SpaceWeatherNow> | undefined => {
+  const weather = readSpaceWeatherNow(answer);
+  return weather === undefined ? undefined : { ...weather, receivedAt: Date.now() };
+};
 
 export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
   const { t } = useTranslation('forecast');
   const now = useMinuteClock();
   const sky = useMemo(() => {
     const nautical = darknessTonight(now, position, NAUTICAL);
-    const astronomical = darknessTonight(now, position, ASTRONOMICAL);
-    // the dark hours are the verdict's: from nautical darkness, when aurora low in the north shows
-    const window = nautical.kind === 'window' ? nautical.window : null;
+    const camera = darknessTonight(now, position, CAMERA_TWILIGHT);
     return {
       nautical,
-      astronomical,
-      window,
-      moon: window === null ? null : moonTonight(window, position),
+      astronomical: darknessTonight(now, position, ASTRONOMICAL),
+      camera: camera.kind === 'window' ? camera.window : null,
+      lowest: lowestSun(now, position),
+      // the moon line keeps to nautical darkness, when aurora low in the north shows to the eye
+      moon: nautical.kind === 'window' ? moonTonight(nautical.window, position) : null,
       moonNow: moonNow(now, position),
-      now: skyAt(now, position),
+      sun: altitudeAt('sun', now, position),
     };
   }, [now, position]);
 
-  const spaceWeather = useLiveAnswer<SpaceWeatherNow>(
-    spaceWeatherNowUrl,
-    readSpaceWeatherNow,
-    REFRESH_MS,
-  );
+  const spaceWeather = useLiveAnswer(spaceWeatherNowUrl, readWeather, REFRESH_MS);
   const clouds = useLiveAnswer<CloudForecast>(
     cloudsUrl(cloudCell(position.latitude, position.longitude)),
     readClouds,
@@ -174,43 +192,35 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
   );
 
   const weather = spaceWeather.status === 'ready' ? spaceWeather.value : null;
-  const kpFresh =
-    weather?.kp !== null &&
-    weather?.kp !== undefined &&
-    !isStale(weather.kp.updated, KP_CADENCE, now)
-      ? weather.kp.value
-      : null;
-  const need = weather === null ? null : kpNeeded(position.latitude, weather.viewLine);
+  const kpOld = weather?.kp == null || isKpStale(weather.kp, weather.receivedAt, REFRESH_MS, now);
+  const need = weather?.need == null ? null : needAt(weather.need, position);
+  const storm = (weather?.levelNow ?? 0) >= STORM_LEVEL;
+  const dark = storm ? sky.camera : sky.nautical.kind === 'window' ? sky.nautical.window : null;
+  // the hours the verdict judges: the dark ones, or a bright night's darkest
+  const judged = dark ?? sky.camera;
   const forecast = clouds.status === 'ready' ? clouds.value : null;
+  const hours = useMemo(() => (forecast === null ? [] : judgedHours(forecast.hours)), [forecast]);
   // an old forecast is shown with its age, but the verdict does not go by it
-  const cloudsFresh =
-    forecast !== null && !isStale(forecast.updated, CLOUD_CADENCE, now) ? forecast : null;
-  const nowHour = cloudsFresh?.hours.find(
-    (hour) => Math.abs(hour.time - now.getTime()) < 30 * MINUTE,
-  );
-  const coming = forecast === null || sky.window === null ? [] : darkHours(forecast, sky.window);
-  const clearHour = (cloudsFresh === null ? [] : coming).find(
-    (hour) => hour.time > now.getTime() && coverOf(hour.total) === 'clear',
-  );
+  const cloudsOld = forecast === null || isStale(forecast.updated, CLOUD_CADENCE, now);
+  const coming = windowHours(hours, judged);
   // until both answers are in, the verdict waits rather than speak of missing data
   const waiting = spaceWeather.status === 'loading' || clouds.status === 'loading';
   const wind = weather === null ? undefined : windUpdated(weather);
 
   const verdict = verdictFor({
-    sky: sky.now,
-    cover: coverOf(nowHour?.total),
-    moon: sky.moonNow,
-    kp: kpFresh,
+    now,
+    kp: kpOld ? null : (weather.kp?.value ?? null),
     need,
-    darkFrom: sky.nautical.kind === 'window' ? sky.nautical.window.begin : null,
-    clearFrom: clearHour === undefined ? null : new Date(clearHour.time),
+    kpForecast: weather?.kpForecast ?? [],
+    storm,
+    sun: sky.sun,
+    dark,
+    twilight: sky.camera,
+    lowest: sky.lowest,
+    clouds: cloudsOld ? null : hours,
+    moon: sky.moonNow,
   });
-  const verdictValues: Record<string, string> = {
-    kp: decimal.format(Number(verdict.values.kp ?? 0)),
-    need: decimal.format(Number(verdict.values.need ?? 0)),
-    darkFrom: sky.nautical.kind === 'window' ? uhr(sky.nautical.window.begin) : '',
-    clearFrom: clearHour === undefined ? '' : hourOnly.format(clearHour.time),
-  };
+  const said = written(t, verdict);
 
   return (
     <Section>
@@ -232,7 +242,12 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
               >
                 ●
               </span>{' '}
-              {t(verdict.key, verdictValues)}
+              {verdict.clouds === null
+                ? said
+                : t('tonight.verdict.withClouds', {
+                    verdict: said,
+                    clouds: written(t, verdict.clouds),
+                  })}
             </>
           )}
         </p>
@@ -242,6 +257,20 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
             {darknessText(t, sky.astronomical, 'astronomical')}
             <br />
             {darknessText(t, sky.nautical, 'nautical')}
+            {sky.nautical.kind === 'none' &&
+              ` – ${t('tonight.darkness.lowest', {
+                altitude: numberText(sky.lowest.altitude),
+                time: uhr(sky.lowest.time),
+              })}`}
+            {storm && sky.camera !== null && (
+              <>
+                <br />
+                {t('tonight.darkness.camera', {
+                  from: uhr(sky.camera.begin),
+                  to: uhr(sky.camera.end),
+                })}
+              </>
+            )}
           </dd>
           <dt>{t('tonight.moon.label')}</dt>
           <dd>
@@ -268,22 +297,19 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
                         <li
                           key={hour.time}
                           className={classList('TonightCard__hour', {
-                            'TonightCard__hour--cloudy': coverOf(hour.total) === 'cloudy',
-                            'TonightCard__hour--unknown': coverOf(hour.total) === 'unknown',
+                            [`TonightCard__hour--${coverGrade(hour.cover)}`]: true,
                           })}
                         >
-                          <span className="TonightCard__hourTime">
-                            {hourOnly.format(hour.time)}
-                          </span>
+                          <span className="TonightCard__hourTime">{hourUhr(hour.time)}</span>
                           <span className="TonightCard__hourCover">
-                            {hour.total === null ? '–' : `${percent.format(hour.total)} %`}
+                            {hour.cover === null ? '–' : `${percent.format(hour.cover)} %`}
                           </span>
                         </li>
                       ))}
                     </ol>
                     {forecast.updated !== undefined && (
                       <span className="TonightCard__stand">
-                        {stand(t, forecast.updated, CLOUD_CADENCE, now)}
+                        {stand(t, forecast.updated, cloudsOld)}
                       </span>
                     )}
                     {/* the forecast's licence asks for its source beside the data */}
@@ -301,7 +327,10 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
                   <>
                     {need === null
                       ? t('tonight.kp.noNeed')
-                      : t('tonight.kp.need', { need: decimal.format(need) })}
+                      : t('tonight.kp.need', {
+                          need: numberText(need.eye),
+                          camera: numberText(need.camera),
+                        })}
                     {' · '}
                     {weather.kp === null
                       ? t('tonight.kp.nowMissing')
@@ -312,12 +341,12 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
                       ` · ${t('tonight.kp.speed', { speed: percent.format(weather.speed.value) })}`}
                     {weather.kp !== null && (
                       <span className="TonightCard__stand">
-                        {stand(t, weather.kp.updated, KP_CADENCE, now, 'tonight.standKp')}
+                        {stand(t, weather.kp.updated, kpOld, 'tonight.standKp')}
                       </span>
                     )}
                     {wind !== undefined && (
                       <span className="TonightCard__stand">
-                        {stand(t, wind, WIND_CADENCE, now, 'tonight.standWind')}
+                        {stand(t, wind, isStale(wind, WIND_CADENCE, now), 'tonight.standWind')}
                       </span>
                     )}
                   </>
