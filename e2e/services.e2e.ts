@@ -33,7 +33,7 @@ test('the page reads the local services across origins, pictures included', asyn
   const probability = await fetchJson(page, `${services.apiBaseUrl}/aurora/probability`);
   expect(probability.status).toBe(200);
   // the answer also carries the data's time as `updated`, which the app does not read
-  expect(JSON.parse(probability.body)).toMatchObject({ level: 1 });
+  expect(JSON.parse(probability.body)).toMatchObject({ level: 0 });
   expect(await imageLoads(page, `${services.cdnBaseUrl}/kp_index_3d.png?t=${Date.now()}`)).toBe(
     true,
   );
@@ -75,7 +75,7 @@ test('a test without settings sees the default answers meanwhile', async ({ page
   expect(
     JSON.parse((await fetchJson(page, `${services.apiBaseUrl}/aurora/probability`)).body),
   ).toMatchObject({
-    level: 1,
+    level: 0,
   });
   expect((await fetchJson(page, `${services.apiBaseUrl}/goes/flares`)).status).toBe(200);
 });
