@@ -1,6 +1,6 @@
 // From the recorded live data to a tapped notification: the data service with --alerts sends the
 // recorded flare to the FCM stand-in, and its data, tapped in the app on the live source, open
-// that flare's detail screen.
+// that flare's detail screen. The service's /health tells the sender's state.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +27,8 @@ function fromSetup(name: string): string {
 
 let fcm: FcmStandIn;
 let services: ChildProcessWithoutNullStreams | undefined;
+/** The spawned service's own address, from its first line. */
+let servicesOrigin: string;
 let dir: string;
 
 /** Resolves with the process's first line on stdout, its address. */
@@ -77,7 +79,8 @@ test.beforeAll(async ({}, testInfo) => {
       },
     },
   );
-  await firstLine(services);
+  const line = await firstLine(services);
+  servicesOrigin = /at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1] ?? '';
 });
 
 test.afterAll(async () => {
@@ -113,6 +116,14 @@ test('a recorded flare at or above the class reaches FCM, and its tap opens the 
   ).json()) as unknown;
   expect(listed).toContainEqual({ dateMax, classMax, location });
   expect(location).toMatch(/^[NS]\d+[EW]\d+$/);
+  // the one sender leads, and nothing it claimed waits for an outcome
+  await expect
+    .poll(async () => (await (await fetch(`${servicesOrigin}/health`)).json()) as unknown)
+    .toMatchObject({
+      status: 'ok',
+      source: 'live',
+      alerts: { role: 'leader', lastRun: { outcome: 'led' }, stuck: { count: 0 } },
+    });
 
   await standIn(page);
   await page.goto(new URL('/settings', fromSetup(liveEnv.app)).href);

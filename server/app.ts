@@ -58,8 +58,12 @@ export function createApp(options: AppOptions): Hono {
     return next();
   });
 
-  // The process answers, and every product has been tried once.
-  app.get('/health', () => json({ status: 'ok', source: source.name }));
+  // The process answers, and every product has been tried once. With --alerts, /health shows the
+  // sender's state as well: it reads only what the sender holds, never the store.
+  app.get('/health', () => {
+    const alerts = options.alertHealth?.();
+    return json({ status: 'ok', source: source.name, ...(alerts === undefined ? {} : { alerts }) });
+  });
   app.get('/ready', () =>
     source.ready()
       ? json({ status: 'ready', source: source.name })

@@ -166,6 +166,7 @@ try {
     ...(source === undefined ? {} : { source }),
     reports,
     trustProxy: env.AURIVEX_TRUST_PROXY === '1',
+    ...(alerts === undefined ? {} : { alertHealth: () => alerts.sender.health() }),
   });
   const what = sourceName === 'live' ? 'live' : scenario;
   console.log(`Aurivex services (${what}) at ${server.origin}${upstreamLine}`);

@@ -27,6 +27,8 @@ export interface ServerOptions {
   /** Takes sighting reports; the server closes it. Reports are refused when absent. */
   reports?: ReportService;
   trustProxy?: boolean;
+  /** The alert sender's state for /health, where this process runs one. */
+  alertHealth?: () => unknown;
 }
 
 export interface RunningServer {
@@ -63,6 +65,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(options.source === undefined ? {} : { source: options.source }),
     ...(options.reports === undefined ? {} : { reports: options.reports }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
+    ...(options.alertHealth === undefined ? {} : { alertHealth: options.alertHealth }),
   });
 
   // Requests the adapter refuses before they reach the routes (encoded dot segments, backslashes,

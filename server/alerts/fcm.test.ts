@@ -72,7 +72,12 @@ function messenger(privateKey = key.privateKey) {
 const now = Date.UTC(2026, 11, 20, 19, 0);
 const rules = readAlertSettings({}).rules;
 const alerts: Alert[] = [
-  auroraStep(initialAuroraState, 4, true, now, 3).alert,
+  auroraStep(
+    initialAuroraState,
+    { level: 4, levelNow: 4, levelAhead: null, aheadFrom: null, kpNow: null, kpAhead: null },
+    now,
+    3,
+  ).alert,
   ...flareAlerts(
     [{ dateMax: '2026-12-20 18:43:00', classMax: 'X1.2', location: 'S09W26' }],
     rules,
@@ -118,7 +123,7 @@ describe('sending through FCM', () => {
       [
         'alert-aurora',
         'Polarlicht möglich: Stufe hoch - sehr hoch',
-        { type: 'aurora', level: '4' },
+        { type: 'aurora', level: '4', when: 'now' },
       ],
       [
         'alert-flare',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pino } from 'pino';
 import { Collector } from '../collector/collector';
 import { readUpstreamSettings } from '../upstreams/settings';
+import { startHealthServer } from './health';
 import { alertProducts } from './inputs';
 import { startAlerts } from './start';
 
@@ -21,11 +22,17 @@ try {
     products: alertProducts,
   });
   const alerts = await startAlerts({ collector, env, dataDir, logger });
+  const health =
+    alerts.healthPort === undefined
+      ? undefined
+      : await startHealthServer(alerts.healthPort, () => alerts.sender.health());
+  if (health !== undefined) logger.info({ url: health.url }, 'alert sender health');
   collector.start();
   const stop = () => {
     void collector
       .stop()
       .then(() => alerts.close())
+      .then(() => health?.close())
       .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);

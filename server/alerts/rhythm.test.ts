@@ -1,5 +1,5 @@
 // Which alerts go out, and when, as the products change over hours on a fake clock: the sender
-// with its store (PGlite) and the real sun, fed a scripted level, flare list and CME arrivals.
+// with its store (PGlite) and the real sun, fed scripted levels, flare list and CME arrivals.
 import { pino } from 'pino';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FlareEntry } from '../products/flares';
@@ -8,6 +8,7 @@ import { ManualClock, settle } from '../testing/manualClock';
 import type { CmeArrival } from './cme';
 import type { Messenger, OutgoingMessage } from './fcm';
 import type { AlertInputs } from './inputs';
+import type { AuroraReading } from './rules';
 import { AlertSender } from './sender';
 import { readAlertSettings } from './settings';
 import { AlertStore } from './store';
@@ -47,11 +48,33 @@ const watch = (serial: number, day: string, g: number): CmeArrival => ({
   scale: `G${String(g)}`,
 });
 
+/** The present's level alone, no forecast. */
+const present = (level: number | null): AuroraReading => ({
+  level,
+  levelNow: level,
+  levelAhead: null,
+  aheadFrom: null,
+  kpNow: null,
+  kpAhead: null,
+});
+
+/** A forecast reaching `kp` (its level `ahead`) from `from` on, with the present at `now`. */
+const forecast = (ahead: number, kp: number, from: string, now = 1): AuroraReading => ({
+  level: Math.max(ahead, now),
+  levelNow: now,
+  levelAhead: ahead,
+  aheadFrom: utc(from),
+  kpNow: null,
+  kpAhead: kp,
+});
+
 interface Series {
   from: string;
   to: string;
-  /** The level from each time on (unknown before the first). */
+  /** The present's level from each time on (unknown before the first). */
   level?: [string, number | null][];
+  /** Or the whole reading of the level product from each time on. */
+  aurora?: [string, AuroraReading][];
   /** Each flare is listed from its time on, replacing an earlier record of the same maximum. */
   flares?: [string, FlareEntry][];
   cmes?: [string, CmeArrival][];
@@ -141,22 +164,72 @@ const series: [string, Series][] = [
     },
   ],
   [
-    'flares at or above M5.0 go out once each, while their maximum is at most 6 hours old',
+    'a forecast wavering about the alert level sends one Vorwarnung an episode; the next its own',
+    {
+      from: '2026-12-20 18:00',
+      to: '2026-12-21 22:00',
+      stepMinutes: 5,
+      aurora: [
+        ['2026-12-20 18:00', present(1)],
+        ['2026-12-20 20:00', forecast(4, 7, '2026-12-21 00:00')],
+        ['2026-12-20 21:00', forecast(2, 5.33, '2026-12-21 00:00')],
+        ['2026-12-20 22:00', forecast(3, 6.67, '2026-12-21 00:00')],
+        // the present reaches it: the look-now alert follows in the same episode
+        ['2026-12-21 00:30', forecast(4, 7, '2026-12-21 00:00', 3)],
+        ['2026-12-21 02:00', present(1)],
+        // after three hours at most 1, the next night's forecast is a new episode
+        ['2026-12-21 17:00', forecast(3, 6, '2026-12-21 21:00')],
+      ],
+      sent: [
+        ['2026-12-20 20:00', 'alert-aurora', 'Vorwarnung: Kp 7 erwartet ab 1 Uhr'],
+        ['2026-12-21 00:30', 'alert-aurora', 'Polarlicht möglich: Stufe hoch'],
+        ['2026-12-21 17:00', 'alert-aurora', 'Vorwarnung: Kp 6 erwartet ab 22 Uhr'],
+      ],
+    },
+  ],
+  [
+    'a forecast for the daytime sends nothing until its interval reaches the dark',
+    {
+      from: '2026-06-21 11:00',
+      to: '2026-06-21 23:00',
+      stepMinutes: 5,
+      aurora: [
+        // 15–18 and 18–21 UTC stay light in June (dusk 21:36 UTC)
+        ['2026-06-21 11:00', forecast(4, 7, '2026-06-21 15:00')],
+        ['2026-06-21 15:00', forecast(4, 7, '2026-06-21 18:00')],
+        ['2026-06-21 19:00', forecast(4, 7.67, '2026-06-21 21:00')],
+        ['2026-06-21 21:00', present(1)],
+      ],
+      sent: [['2026-06-21 19:00', 'alert-aurora', 'Vorwarnung: Kp 7,7 erwartet ab 23 Uhr']],
+    },
+  ],
+  [
+    'a forecast interval begun in the dark is named by its end',
+    {
+      from: '2026-12-20 19:00',
+      to: '2026-12-20 20:00',
+      aurora: [['2026-12-20 19:00', forecast(3, 6.33, '2026-12-20 18:00')]],
+      sent: [['2026-12-20 19:00', 'alert-aurora', 'Vorwarnung: Kp 6,3 erwartet bis 22 Uhr']],
+    },
+  ],
+  [
+    'flares at or above M1.0 go out once each, while their maximum is at most 6 hours old',
     {
       from: '2026-12-20 08:00',
       to: '2026-12-20 20:00',
       level: [['2026-12-20 08:00', 0]],
       flares: [
-        ['2026-12-20 09:10', flare('2026-12-20 09:00', 'M4.9')],
-        ['2026-12-20 10:05', flare('2026-12-20 10:00', 'M5.0')],
+        ['2026-12-20 09:10', flare('2026-12-20 09:00', 'C9.9')],
+        ['2026-12-20 09:30', flare('2026-12-20 09:20', 'M0.9')],
+        ['2026-12-20 10:05', flare('2026-12-20 10:00', 'M1.0')],
         // the region comes later: the same flare
-        ['2026-12-20 13:00', flare('2026-12-20 10:00', 'M5.0', 'N15W30')],
+        ['2026-12-20 13:00', flare('2026-12-20 10:00', 'M1.0', 'N15W30')],
         // listed late, after a stop of the collector, say
         ['2026-12-20 11:00', flare('2026-12-20 04:59', 'X2.0')],
         ['2026-12-20 14:20', flare('2026-12-20 14:03', 'X1.2', 'S09W26')],
       ],
       sent: [
-        ['2026-12-20 10:05', 'alert-flare', 'Flare M5.0 um 10:00 UTC'],
+        ['2026-12-20 10:05', 'alert-flare', 'Flare M1.0 um 10:00 UTC'],
         ['2026-12-20 14:20', 'alert-flare', 'Flare X1.2 um 14:03 UTC'],
       ],
     },
@@ -189,15 +262,21 @@ const series: [string, Series][] = [
     },
   ],
   [
-    'a restart in the middle sends nothing twice and keeps the dusk alert',
+    'a restart in the middle sends nothing twice and keeps the dusk alert and the Vorwarnung',
     {
       from: '2026-12-20 11:00',
       to: '2026-12-20 21:00',
-      level: [['2026-12-20 12:00', 4]],
+      aurora: [
+        ['2026-12-20 11:00', forecast(3, 6, '2026-12-20 18:00')],
+        ['2026-12-20 12:00', present(4)],
+        ['2026-12-20 13:00', forecast(3, 6, '2026-12-20 18:00')],
+        ['2026-12-20 14:00', present(4)],
+      ],
       flares: [['2026-12-20 15:05', flare('2026-12-20 15:02', 'X1.2')]],
       cmes: [['2026-12-20 17:00', model('2026-12-20T09:00:00-CME-001', '2026-12-22 17:00')]],
-      restarts: ['2026-12-20 14:00', '2026-12-20 15:30', '2026-12-20 17:30', '2026-12-20 18:00'],
+      restarts: ['2026-12-20 12:30', '2026-12-20 14:00', '2026-12-20 15:30', '2026-12-20 17:30'],
       sent: [
+        ['2026-12-20 11:00', 'alert-aurora', 'Vorwarnung: Kp 6 erwartet ab 19 Uhr'],
         ['2026-12-20 15:05', 'alert-flare', 'Flare X1.2 um 15:02 UTC'],
         ['2026-12-20 16:38', 'alert-aurora', 'Polarlicht möglich: Stufe hoch - sehr hoch'],
         ['2026-12-20 17:00', 'alert-cme', 'CME-Ankunft erwartet: Di., 18 Uhr'],
@@ -222,7 +301,7 @@ function scripted(script: Series): (now: number) => AlertInputs {
     const cmes = new Map<string, CmeArrival>();
     for (const [at, cme] of script.cmes ?? []) if (utc(at) <= now) cmes.set(cme.id, cme);
     return {
-      level: stepAt(script.level ?? [], now) ?? null,
+      aurora: stepAt(script.aurora ?? [], now) ?? present(stepAt(script.level ?? [], now) ?? null),
       flares: [...flares.values()],
       cmes: [...cmes.values()],
     };
@@ -282,7 +361,11 @@ describe('the alert rhythm', () => {
     const sender = new AlertSender({
       store,
       messenger: { dryRun: true, send: () => Promise.resolve({ status: 'dry' }) },
-      inputs: () => ({ level: 3, flares: [flare('2026-12-20 11:58', 'X1.0')], cmes: [] }),
+      inputs: () => ({
+        aurora: present(3),
+        flares: [flare('2026-12-20 11:58', 'X1.0')],
+        cmes: [],
+      }),
       rules: readAlertSettings({}).rules,
       now: () => now,
       logger: pino({ level: 'silent' }),
@@ -291,6 +374,7 @@ describe('the alert rhythm', () => {
     expect(await store.auroraState()).toEqual({
       episode: 1,
       armed: true,
+      aheadSent: false,
       lowSince: null,
       pendingSince: utc('2026-12-20 12:00'),
     });
@@ -322,7 +406,7 @@ describe('the alert rhythm', () => {
         peak = Math.max(peak, running);
         await settle(1);
         running -= 1;
-        return { level: 0, flares: [], cmes: [] };
+        return { aurora: present(0), flares: [], cmes: [] };
       },
       rules: readAlertSettings({}).rules,
       now: clock.now,

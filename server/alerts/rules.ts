@@ -1,12 +1,22 @@
-// What goes out and when, decided from the products alone: the aurora alert's arming and dusk
-// rules, the flares at or above the class, and the CMEs with a predicted arrival.
+// What goes out and when, decided from the products alone: the aurora alerts (look now, and a
+// Vorwarnung on the forecast) with their arming and dusk rules, the flares at or above the class,
+// and the CMEs with a predicted arrival.
 import { altitudeAt, type GeoPosition } from '../../src/astronomy/astronomy';
 import { classFlux } from '../flareClass';
 import type { FlareEntry } from '../products/flares';
+import { AURORA_LEVELS } from '../products/level';
 import { readUtc } from '../upstreams/parse';
 import type { CmeArrival } from './cme';
 import type { AlertRules } from './settings';
-import { alertTexts, berlinClock, berlinDay, berlinHour, kpRange } from './texts';
+import {
+  alertTexts,
+  berlinClock,
+  berlinDay,
+  berlinHour,
+  berlinHourOfDay,
+  kpRange,
+  kpText,
+} from './texts';
 
 export const topics = ['alert-aurora', 'alert-flare', 'alert-cme'] as const;
 export type Topic = (typeof topics)[number];
@@ -32,16 +42,38 @@ export const DARK_BELOW = -12;
 export const isDark = (now: number): boolean =>
   altitudeAt('sun', new Date(now), GERMANY_MIDDLE) < DARK_BELOW;
 
-/** Re-arming: the level at most this far below the alert level ... */
+/** Re-arming: the coming hours' level at most this far below the alert level ... */
 export const REARM_BELOW = 2;
 /** ... for this long. */
 export const REARM_AFTER = 3 * HOUR;
 
+/** NOAA's forecast comes in 3-hour intervals. */
+const KP_INTERVAL = 3 * HOUR;
+/** A forecast interval counts as dark when the sun is down far enough at one of these steps. */
+const DARK_STEP = 10 * MINUTE;
+
+/** What the rules read of the level product. */
+export interface AuroraReading {
+  /** The coming hours' level (now and forecast together); it alone re-arms. */
+  level: number | null;
+  /** The level of the present alone: a look-now alert goes by it. */
+  levelNow: number | null;
+  /** The level the forecast alone gives for the coming hours: a Vorwarnung goes by it. */
+  levelAhead: number | null;
+  /** Start of the first forecast interval that reaches `levelAhead`. */
+  aheadFrom: number | null;
+  kpNow: number | null;
+  kpAhead: number | null;
+}
+
 export interface AuroraState {
-  /** Counts the armings; names the alert of each, so it goes out once whoever sends it. */
+  /** Counts the armings; names the alerts of each, so they go out once whoever sends them. */
   episode: number;
+  /** The look-now alert of this episode has not gone out yet. */
   armed: boolean;
-  /** While disarmed: since when the level has stayed low enough to re-arm. */
+  /** The Vorwarnung of this episode has gone out. */
+  aheadSent: boolean;
+  /** Once something went out: since when the level has stayed low enough to re-arm. */
   lowSince: number | null;
   /** The alert level was reached in daylight at this time: it goes out at dusk if it holds. */
   pendingSince: number | null;
@@ -50,6 +82,7 @@ export interface AuroraState {
 export const initialAuroraState: AuroraState = {
   episode: 1,
   armed: true,
+  aheadSent: false,
   lowSince: null,
   pendingSince: null,
 };
@@ -59,49 +92,120 @@ export interface AuroraStep {
   alert: Alert | null;
 }
 
-function auroraAlert(episode: number, level: number, pendingSince: number | null): Alert {
+function lookNowAlert(
+  episode: number,
+  reading: AuroraReading,
+  level: number,
+  pendingSince: number | null,
+): Alert {
   const texts = pendingSince === null ? alertTexts.aurora : alertTexts.auroraAtDusk;
-  const facts = pendingSince === null ? { level } : { level, since: berlinClock(pendingSince) };
+  // Kp now is named only where it reaches the level alone; OVATION may raise the level beyond it
+  const kpFrom = AURORA_LEVELS.find((row) => row.level === level)?.kpFrom;
+  const kp =
+    reading.kpNow !== null && kpFrom !== undefined && reading.kpNow >= kpFrom
+      ? kpText(reading.kpNow)
+      : undefined;
+  const facts = {
+    level,
+    ...(pendingSince === null ? {} : { since: berlinClock(pendingSince) }),
+    ...(kp === undefined ? {} : { kp }),
+  };
   return {
     key: `aurora:${episode}`,
     topic: 'alert-aurora',
     title: texts.title(facts),
     body: texts.body(facts),
-    data: { type: 'aurora', level: String(level) },
+    data: { type: 'aurora', level: String(level), when: 'now' },
   };
 }
 
-/** The aurora rule for one moment; an unknown level changes nothing. */
-export function auroraStep(
-  state: AuroraState,
-  level: number | null,
-  dark: boolean,
+/**
+ * The Vorwarnung, when the forecast alone reaches the alert level in an interval whose part still
+ * to come overlaps darkness: a forecast for the daytime gives nobody anything to do. An interval
+ * already begun counts with its remaining part and is named by its end.
+ */
+function aheadAlert(
+  episode: number,
+  reading: AuroraReading,
   now: number,
   alertLevel: number,
+  dark: (at: number) => boolean,
+): Alert | null {
+  const { levelAhead, aheadFrom, kpAhead } = reading;
+  if (levelAhead === null || aheadFrom === null || kpAhead === null || levelAhead < alertLevel) {
+    return null;
+  }
+  const until = aheadFrom + KP_INTERVAL;
+  const begun = aheadFrom <= now;
+  let darkAhead = false;
+  for (let at = begun ? now : aheadFrom; at < until && !darkAhead; at += DARK_STEP) {
+    darkAhead = dark(at);
+  }
+  if (!darkAhead) return null;
+  const facts = {
+    level: levelAhead,
+    kp: kpText(kpAhead),
+    at: berlinHourOfDay(begun ? until : aheadFrom),
+    begun,
+  };
+  return {
+    key: `aurora-ahead:${episode}`,
+    topic: 'alert-aurora',
+    title: alertTexts.auroraAhead.title(facts),
+    body: alertTexts.auroraAhead.body(facts),
+    data: {
+      type: 'aurora',
+      level: String(levelAhead),
+      when: 'ahead',
+      start: new Date(aheadFrom).toISOString(),
+    },
+  };
+}
+
+/**
+ * The aurora rule for one moment. The look-now alert goes by the present's level, in the dark;
+ * the Vorwarnung by the forecast's while the present stays below; each at most once an episode.
+ * An unknown level changes nothing of what it decides.
+ */
+export function auroraStep(
+  before: AuroraState,
+  reading: AuroraReading,
+  now: number,
+  alertLevel: number,
+  dark: (at: number) => boolean = isDark,
 ): AuroraStep {
-  if (level === null) return { state, alert: null };
-  if (!state.armed) {
-    if (level > alertLevel - REARM_BELOW)
-      return { state: { ...state, lowSince: null }, alert: null };
-    const lowSince = state.lowSince ?? now;
-    if (now - lowSince < REARM_AFTER) return { state: { ...state, lowSince }, alert: null };
+  let state = before;
+  const { level, levelNow } = reading;
+  // by the coming hours' level, so that a forecast wavering about the alert level re-arms nothing
+  if ((!state.armed || state.aheadSent) && level !== null) {
+    if (level > alertLevel - REARM_BELOW) {
+      state = { ...state, lowSince: null };
+    } else {
+      const lowSince = state.lowSince ?? now;
+      if (now - lowSince >= REARM_AFTER) {
+        return { state: { ...initialAuroraState, episode: state.episode + 1 }, alert: null };
+      }
+      state = { ...state, lowSince };
+    }
+  }
+  if (!state.armed) return { state, alert: null };
+  if (levelNow !== null && levelNow >= alertLevel) {
+    if (!dark(now)) {
+      return { state: { ...state, pendingSince: state.pendingSince ?? now }, alert: null };
+    }
     return {
-      state: { episode: state.episode + 1, armed: true, lowSince: null, pendingSince: null },
-      alert: null,
+      state: { ...state, armed: false, lowSince: null, pendingSince: null },
+      alert: lookNowAlert(state.episode, reading, levelNow, state.pendingSince),
     };
   }
-  if (level >= alertLevel) {
-    if (!dark) return { state: { ...state, pendingSince: state.pendingSince ?? now }, alert: null };
-    return {
-      state: { episode: state.episode, armed: false, lowSince: null, pendingSince: null },
-      alert: auroraAlert(state.episode, level, state.pendingSince),
-    };
+  // below the alert level now: a daytime dip keeps the dusk alert, dusk itself settles it
+  if (levelNow !== null && state.pendingSince !== null && dark(now)) {
+    state = { ...state, pendingSince: null };
   }
-  // below the alert level: a daytime dip keeps the dusk alert, dusk itself settles it
-  if (dark && state.pendingSince !== null) {
-    return { state: { ...state, pendingSince: null }, alert: null };
-  }
-  return { state, alert: null };
+  const ahead = state.aheadSent ? null : aheadAlert(state.episode, reading, now, alertLevel, dark);
+  return ahead === null
+    ? { state, alert: null }
+    : { state: { ...state, aheadSent: true }, alert: ahead };
 }
 
 /** The flares at or above the class whose maximum lies at most the rules' age back. */

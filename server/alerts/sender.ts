@@ -1,14 +1,15 @@
 // Runs the alert rules on a schedule and on fresh products: the instance holding the lease
-// decides, claims each alert's row and sends what it claimed; the others stand by.
+// decides, claims each alert's row and sends what it claimed, and sends once more what a crashed
+// instance claimed; the others stand by, ready to take the lease as soon as it runs out.
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import { pino } from 'pino';
 import type { Timers } from '../collector/collector';
 import type { Messenger, Logger } from './fcm';
 import type { AlertInputs } from './inputs';
-import { auroraStep, cmeAlerts, flareAlerts, isDark, type Alert } from './rules';
+import { auroraStep, cmeAlerts, flareAlerts, type Alert } from './rules';
 import type { AlertRules } from './settings';
-import type { AlertStore } from './store';
+import type { AlertStore, LeaseView, StuckClaims } from './store';
 
 export interface AlertSenderOptions {
   store: AlertStore;
@@ -21,19 +22,50 @@ export interface AlertSenderOptions {
   /** Names this instance in the lease and the claims. */
   instance?: string;
   intervalMs?: number;
+  /** How long the lease lasts unless renewed. */
   leaseMs?: number;
+  /** How often its holder renews it. */
+  renewMs?: number;
 }
 
 export interface RunOutcome {
   /** Whether this instance held the lease and decided. */
   leading: boolean;
-  /** The alerts this run claimed and handed to the messenger. */
+  /** The alerts this run claimed (or took to send once more) and handed to the messenger. */
   sent: Alert[];
 }
 
-const MINUTE = 60_000;
+/** What the sender knows of itself and the lease, for /health; times as ISO 8601 UTC. */
+export interface SenderHealth {
+  instance: string;
+  role: 'leader' | 'standby' | 'stopped';
+  /** The lease as this instance last read it. */
+  lease: {
+    holder: string | null;
+    since: string | null;
+    ageSeconds: number | null;
+    expiresAt: string | null;
+    readAt: string;
+  } | null;
+  lastRun: { at: string; outcome: 'led' | 'stood by' | 'failed'; sent: number } | null;
+  /** Alerts claimed more than the resend delay ago and still without an outcome. */
+  stuck: { count: number; oldestClaimedAt: string | null; readAt: string } | null;
+}
+
+const SECOND = 1_000;
+const MINUTE = 60 * SECOND;
 /** A run comes this soon after fresh products, so that a burst of updates makes one run. */
-const POKE_DELAY_MS = 2_000;
+const POKE_DELAY_MS = 2 * SECOND;
+/** A stand-by takes over within this (and a renewal's round trip) of the holder's crash. */
+const LEASE_MS = MINUTE;
+/** A stand-by asks this long after the lease it saw runs out, and never more often than ... */
+const EXPIRY_MARGIN_MS = 500;
+/** ... this. */
+const MIN_ASK_MS = SECOND;
+/** A claimed alert without an outcome this long is taken as cut short and sent once more ... */
+export const RESEND_AFTER_MS = 2 * MINUTE;
+/** ... if it was claimed at most this long ago; later it is no news any more. */
+export const RESEND_WITHIN_MS = 30 * MINUTE;
 
 const realTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -42,6 +74,8 @@ const realTimers: Timers = {
   },
 };
 
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
 export class AlertSender {
   readonly instance: string;
   private readonly now: () => number;
@@ -49,16 +83,28 @@ export class AlertSender {
   private readonly logger: Logger;
   private readonly intervalMs: number;
   private readonly leaseMs: number;
+  private readonly renewMs: number;
   private readonly options: AlertSenderOptions;
   /** Keys this instance has seen claimed, so that a flare listed for days is not asked again. */
   private readonly settled = new Set<string>();
+  /** Keys this instance is sending right now: never sent once more beside themselves. */
+  private readonly sending = new Set<string>();
   private running: Promise<RunOutcome> | undefined;
+  private leaseWork: Promise<void> | undefined;
   private again = false;
   private ticker: unknown;
+  private leaseTimer: unknown;
   private poked: unknown;
   private stopped = false;
   private leading = false;
+  /** Until when this instance's last successful renewal holds the lease, by its own clock. */
+  private leaseUntil = 0;
   private failing = false;
+  private leaseFailing = false;
+  private lease: (LeaseView & { readAt: number }) | null = null;
+  private lastRun: { at: number; outcome: 'led' | 'stood by' | 'failed'; sent: number } | null =
+    null;
+  private stuck: (StuckClaims & { readAt: number }) | null = null;
 
   constructor(options: AlertSenderOptions) {
     this.options = options;
@@ -67,11 +113,15 @@ export class AlertSender {
     this.timers = options.timers ?? realTimers;
     this.logger = options.logger ?? pino({ name: 'alerts' });
     this.intervalMs = options.intervalMs ?? MINUTE;
-    // long enough to outlast a slow run, short enough that a stand-by takes over within minutes
-    this.leaseMs = options.leaseMs ?? 3 * this.intervalMs;
+    this.leaseMs = options.leaseMs ?? LEASE_MS;
+    // three renewals a lease: two may fail or come late before it runs out
+    this.renewMs = options.renewMs ?? this.leaseMs / 3;
   }
 
-  /** A run now and then every interval. */
+  /**
+   * The lease on a timer of its own, so that a slow run or a slow FCM answer never lets it lapse;
+   * a run every interval, and one at once whenever this instance takes the lease.
+   */
   start(): void {
     this.stopped = false;
     const tick = () => {
@@ -79,7 +129,10 @@ export class AlertSender {
       this.ticker = this.timers.setTimeout(tick, this.intervalMs);
       void this.run();
     };
-    this.ticker = this.timers.setTimeout(tick, 0);
+    this.ticker = this.timers.setTimeout(tick, this.intervalMs);
+    this.leaseTimer = this.timers.setTimeout(() => {
+      this.leaseTick();
+    }, 0);
   }
 
   /** A run soon, for fresh products; several pokes within the delay make one run. */
@@ -97,10 +150,16 @@ export class AlertSender {
       this.again = true;
       return this.running;
     }
-    const run = this.runOnce()
+    const at = this.now();
+    const run = this.runOnce(at)
       .then((outcome) => {
         if (this.failing) this.logger.info({ instance: this.instance }, 'alert runs recovered');
         this.failing = false;
+        this.lastRun = {
+          at,
+          outcome: outcome.leading ? 'led' : 'stood by',
+          sent: outcome.sent.length,
+        };
         return outcome;
       })
       .catch((error: unknown) => {
@@ -112,6 +171,7 @@ export class AlertSender {
           );
         }
         this.failing = true;
+        this.lastRun = { at, outcome: 'failed', sent: 0 };
         return { leading: false, sent: [] };
       })
       .finally(() => {
@@ -125,23 +185,90 @@ export class AlertSender {
     return run;
   }
 
-  private async runOnce(): Promise<RunOutcome> {
-    const { store, rules } = this.options;
-    const now = this.now();
-    const leading = await store.holdLease(this.instance, now, this.leaseMs);
-    if (leading !== this.leading) {
-      this.leading = leading;
+  private leaseTick(): void {
+    this.leaseTimer = undefined;
+    if (this.stopped) return;
+    const work = this.keepLease().then((delay) => {
+      this.leaseWork = undefined;
+      if (this.stopped) return;
+      this.leaseTimer = this.timers.setTimeout(() => {
+        this.leaseTick();
+      }, delay);
+    });
+    this.leaseWork = work;
+  }
+
+  /** Renews the lease or asks for it; gives the time until the next turn. */
+  private async keepLease(): Promise<number> {
+    let lease: LeaseView;
+    let taken: boolean;
+    try {
+      const wasLeading = this.leading;
+      lease = await this.holdLease(this.now());
+      taken = lease.held && !wasLeading;
+      if (this.leaseFailing)
+        this.logger.info({ instance: this.instance }, 'alert lease reachable again');
+      this.leaseFailing = false;
+    } catch (error) {
+      if (!this.leaseFailing) {
+        this.logger.error(
+          { err: error instanceof Error ? error.message : String(error) },
+          'alert lease not renewed; trying again',
+        );
+      }
+      this.leaseFailing = true;
+      return this.renewMs;
+    }
+    if (lease.held) {
+      // taken over from a holder gone: decide now rather than at the next tick
+      if (taken && !this.stopped) void this.run();
+      return this.renewMs;
+    }
+    // a stand-by asks again just as the holder's lease runs out
+    const left = (lease.expiresAt ?? 0) + EXPIRY_MARGIN_MS - this.now();
+    return Math.min(Math.max(left, MIN_ASK_MS), this.leaseMs);
+  }
+
+  private async holdLease(now: number): Promise<LeaseView> {
+    const lease = await this.options.store.holdLease(this.instance, now, this.leaseMs);
+    this.lease = { ...lease, readAt: now };
+    if (lease.held) this.leaseUntil = now + this.leaseMs;
+    if (lease.held !== this.leading) {
+      this.leading = lease.held;
       this.logger.info(
         { instance: this.instance },
-        leading ? 'alert lease taken' : 'alert lease lost',
+        lease.held ? 'alert lease taken' : 'alert lease lost',
       );
     }
-    if (!leading) return { leading, sent: [] };
+    return lease;
+  }
 
+  private async runOnce(now: number): Promise<RunOutcome> {
+    const { store, rules } = this.options;
+    const lease = await this.holdLease(now);
+    if (!lease.held) {
+      await this.readStuck(now);
+      return { leading: false, sent: [] };
+    }
+
+    // claimed by an instance that never told the outcome (cut short by a crash, say): sent once
+    // more, at least once being better than silence, while it is still news
+    const resent = await store.claimResends(
+      this.instance,
+      now,
+      { after: now - RESEND_WITHIN_MS, before: now - RESEND_AFTER_MS },
+      this.sending,
+    );
+    for (const alert of resent) {
+      this.logger.warn(
+        { topic: alert.topic, key: alert.key },
+        'alert claimed without an outcome; sending it once more',
+      );
+    }
     const inputs = await this.options.inputs(now);
     const claimed: Alert[] = [];
     const aurora = await store.stepAurora(this.instance, now, (state) =>
-      auroraStep(state, inputs.level, isDark(now), now, rules.level),
+      auroraStep(state, inputs.aurora, now, rules.level),
     );
     if (aurora !== null) claimed.push(aurora);
     const candidates = [...flareAlerts(inputs.flares, rules, now), ...cmeAlerts(inputs.cmes, now)];
@@ -153,35 +280,84 @@ export class AlertSender {
     // what dropped out of the products needs no memory
     const current = new Set(candidates.map((alert) => alert.key));
     for (const key of this.settled) if (!current.has(key)) this.settled.delete(key);
-    for (const alert of claimed) await this.send(alert);
-    return { leading, sent: claimed };
+    const sent = [...resent, ...claimed];
+    for (const alert of sent) await this.send(alert);
+    await this.readStuck(this.now());
+    return { leading: true, sent };
+  }
+
+  private async readStuck(now: number): Promise<void> {
+    this.stuck = { ...(await this.options.store.stuckClaims(now - RESEND_AFTER_MS)), readAt: now };
   }
 
   private async send(alert: Alert): Promise<void> {
     const { store, messenger } = this.options;
-    const outcome = await messenger.send(alert);
-    await store.finish(alert.key, outcome, this.now());
-    if (outcome.status === 'sent') {
-      this.logger.info(
-        { topic: alert.topic, key: alert.key, title: alert.title, message: outcome.name },
-        'alert sent',
-      );
-    } else if (outcome.status === 'failed') {
-      // claimed and not sent: not tried again, as it may have reached FCM after all
-      this.logger.error(
-        { topic: alert.topic, key: alert.key, error: outcome.error },
-        'alert not sent',
-      );
+    this.sending.add(alert.key);
+    try {
+      const outcome = await messenger.send(alert);
+      await store.finish(alert.key, outcome, this.now());
+      if (outcome.status === 'sent') {
+        this.logger.info(
+          { topic: alert.topic, key: alert.key, title: alert.title, message: outcome.name },
+          'alert sent',
+        );
+      } else if (outcome.status === 'failed') {
+        // FCM refused it or stayed unreachable through the retries: logged, not tried again
+        this.logger.error(
+          { topic: alert.topic, key: alert.key, error: outcome.error },
+          'alert not sent',
+        );
+      }
+    } finally {
+      this.sending.delete(alert.key);
     }
   }
 
-  /** Stops the schedule, lets a run under way end and hands the lease on. */
+  health(): SenderHealth {
+    const now = this.now();
+    const { lease, lastRun, stuck } = this;
+    return {
+      instance: this.instance,
+      role: this.stopped ? 'stopped' : this.leading && this.leaseUntil > now ? 'leader' : 'standby',
+      lease:
+        lease === null
+          ? null
+          : {
+              holder: lease.holder,
+              since: iso(lease.takenAt),
+              ageSeconds:
+                lease.takenAt === null ? null : Math.round((now - lease.takenAt) / SECOND),
+              expiresAt: iso(lease.expiresAt),
+              readAt: new Date(lease.readAt).toISOString(),
+            },
+      lastRun: lastRun === null ? null : { ...lastRun, at: new Date(lastRun.at).toISOString() },
+      stuck:
+        stuck === null
+          ? null
+          : {
+              count: stuck.count,
+              oldestClaimedAt: iso(stuck.oldestClaimedAt),
+              readAt: new Date(stuck.readAt).toISOString(),
+            },
+    };
+  }
+
+  /** Resolves once no run and no lease request is under way. */
+  async whenIdle(): Promise<void> {
+    while (this.running !== undefined || this.leaseWork !== undefined) {
+      await Promise.all([this.running, this.leaseWork]);
+    }
+  }
+
+  /** Stops the schedules, lets a run under way end and hands the lease on. */
   async close(): Promise<void> {
     this.stopped = true;
-    if (this.ticker !== undefined) this.timers.clearTimeout(this.ticker);
-    if (this.poked !== undefined) this.timers.clearTimeout(this.poked);
+    for (const timer of [this.ticker, this.poked, this.leaseTimer]) {
+      if (timer !== undefined) this.timers.clearTimeout(timer);
+    }
     this.poked = undefined;
-    await this.running;
+    this.leaseTimer = undefined;
+    await this.whenIdle();
     if (this.leading) await this.options.store.releaseLease(this.instance);
     this.leading = false;
   }

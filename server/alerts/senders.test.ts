@@ -1,15 +1,25 @@
-// Several sender instances on one store: the lease lets one send, and the claimed rows keep even
-// two that both believe they lead from sending an alert twice. On PGlite, and on a Postgres
-// server when the PG* variables name one.
+// Several sender instances on one store: the lease lets one send, the claimed rows keep even
+// two that both believe they lead from sending an alert twice, and a stand-by takes over from one
+// that crashed and sends what it left claimed. On PGlite, and on a Postgres server when the PG*
+// variables name one.
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pino } from 'pino';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Timers } from '../collector/collector';
 import { openDatabase, type Database } from '../store/db';
+import { startFcmStandIn, type FcmStandIn } from '../testing/fcmStandIn';
+import { ManualClock } from '../testing/manualClock';
+import { FcmMessenger, readServiceAccount, type ServiceAccount } from './fcm';
 import type { AlertInputs } from './inputs';
 import { AlertSender } from './sender';
 import { readAlertSettings } from './settings';
 import { AlertStore } from './store';
 
-const MINUTE = 60_000;
+const SECOND = 1_000;
+const MINUTE = 60 * SECOND;
 const utc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
 
 /** Postgres server from the environment (pg_virtualenv in CI), else the embedded one alone. */
@@ -20,6 +30,28 @@ function serverUrl(): string | undefined {
   const auth = `${encodeURIComponent(env.PGUSER)}:${encodeURIComponent(env.PGPASSWORD ?? '')}`;
   return `postgres://${auth}@${env.PGHOST}:${env.PGPORT ?? '5432'}/${env.PGDATABASE ?? 'postgres'}`;
 }
+
+const PROJECT = 'aurivex-test';
+let standIn: FcmStandIn;
+let account: ServiceAccount;
+beforeAll(async () => {
+  const key = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  standIn = await startFcmStandIn({
+    project: PROJECT,
+    clientEmail: `alerts@${PROJECT}.iam.gserviceaccount.com`,
+    publicKey: key.publicKey,
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'aurivex-senders-'));
+  const file = join(dir, 'key.json');
+  writeFileSync(file, JSON.stringify(standIn.keyFile(key.privateKey)));
+  account = readServiceAccount(file);
+  rmSync(dir, { recursive: true, force: true });
+});
+afterAll(() => standIn.close());
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -63,7 +95,14 @@ const url = serverUrl();
 if (url !== undefined) databases.push(['a Postgres server', onServer(url)]);
 
 const night = {
-  level: 3,
+  aurora: {
+    level: 3,
+    levelNow: 3,
+    levelAhead: null,
+    aheadFrom: null,
+    kpNow: 6.33,
+    kpAhead: null,
+  },
   flares: [{ dateMax: '2026-12-20 18:55:00', classMax: 'X1.2', location: '-' }],
   cmes: [
     {
@@ -161,5 +200,82 @@ describe.each(databases)('two senders on %s', (_name, connect) => {
     expect(await slow).toEqual({ leading: true, sent: [] });
     await Promise.all([a.close(), b.close()]);
     expect(sent.map((s) => s.by)).toEqual(['b', 'b', 'b']);
+  });
+
+  it('a sender killed between claim and send: the other takes over, and what it left claimed reaches FCM within 4 minutes', async () => {
+    const [first, second] = await connect();
+    const clock = new ManualClock(utc('2026-12-20 19:00'));
+    /** A process's timers: they stop for good when it is killed, releasing nothing. */
+    const life = () => {
+      let alive = true;
+      const timers: Timers = {
+        setTimeout: (callback, ms) =>
+          clock.setTimeout(() => {
+            if (alive) callback();
+          }, ms),
+        clearTimeout: (handle) => {
+          clock.clearTimeout(handle);
+        },
+      };
+      return { timers, kill: () => (alive = false) };
+    };
+    const [lifeA, lifeB] = [life(), life()];
+    const options = {
+      inputs: () => night,
+      rules: readAlertSettings({}).rules,
+      now: clock.now,
+      logger: pino({ level: 'silent' }),
+    };
+    let claimed = false;
+    const a = new AlertSender({
+      ...options,
+      store: await AlertStore.open(first),
+      // its FCM request never comes back
+      messenger: {
+        dryRun: false,
+        send: () => {
+          claimed = true;
+          return new Promise(() => undefined);
+        },
+      },
+      timers: lifeA.timers,
+      instance: 'a',
+    });
+    const b = new AlertSender({
+      ...options,
+      store: await AlertStore.open(second),
+      messenger: new FcmMessenger({ account, project: PROJECT, endpoint: standIn.origin }),
+      timers: lifeB.timers,
+      instance: 'b',
+    });
+    cleanups.push(() => b.close());
+    const before = standIn.messages.length;
+
+    a.start();
+    clock.advance(0);
+    await expect.poll(() => claimed).toBe(true);
+    b.start();
+    clock.advance(0);
+    await b.whenIdle();
+    expect(b.health()).toMatchObject({ role: 'standby', lease: { holder: 'a' } });
+
+    lifeA.kill();
+    const killed = clock.now();
+    while (standIn.messages.length < before + 3 && clock.now() < killed + 10 * MINUTE) {
+      clock.advance(SECOND);
+      await b.whenIdle();
+    }
+    expect(clock.now() - killed).toBeLessThanOrEqual(4 * MINUTE);
+    expect(standIn.messages.slice(before).map((m) => m.notification.title)).toEqual([
+      'Polarlicht möglich: Stufe hoch',
+      'CME-Ankunft erwartet: Di., 18 Uhr',
+      'Flare X1.2 um 18:55 UTC',
+    ]);
+    expect(b.health()).toMatchObject({
+      role: 'leader',
+      lease: { holder: 'b' },
+      lastRun: { outcome: 'led', sent: 3 },
+      stuck: { count: 0, oldestClaimedAt: null },
+    });
   });
 });

@@ -24,6 +24,8 @@ export interface FcmSettings {
 export interface AlertSettings {
   rules: AlertRules;
   fcm: FcmSettings;
+  /** `npm run alerts`: the loopback port of its /health; none when unset. */
+  healthPort?: number;
 }
 
 const HOUR = 3_600_000;
@@ -50,7 +52,8 @@ export function readAlertSettings(env: Env): AlertSettings {
   if (!Number.isInteger(level)) {
     throw new SettingError('AURIVEX_ALERT_LEVEL', 'a whole level from 1 to 6');
   }
-  const flareClass = (setting(env, 'AURIVEX_ALERT_FLARE_CLASS') ?? 'M5.0').toUpperCase();
+  // the app's switch for this topic reads "Flares der Klasse M und X"
+  const flareClass = (setting(env, 'AURIVEX_ALERT_FLARE_CLASS') ?? 'M1.0').toUpperCase();
   const flareFlux = classFlux(flareClass);
   if (flareFlux === null) {
     throw new SettingError(
@@ -64,6 +67,13 @@ export function readAlertSettings(env: Env): AlertSettings {
   if (project !== undefined && !/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(project)) {
     throw new SettingError('AURIVEX_FCM_PROJECT', `not a Firebase project id: ${project}`);
   }
+  const healthPort =
+    setting(env, 'AURIVEX_ALERTS_HEALTH_PORT') === undefined
+      ? undefined
+      : readNumber(env, 'AURIVEX_ALERTS_HEALTH_PORT', 0, 0, 65_535);
+  if (healthPort !== undefined && !Number.isInteger(healthPort)) {
+    throw new SettingError('AURIVEX_ALERTS_HEALTH_PORT', 'a whole port number from 0 to 65535');
+  }
   const endpoint = readBaseUrl(
     'AURIVEX_FCM_ENDPOINT',
     setting(env, 'AURIVEX_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
@@ -75,5 +85,6 @@ export function readAlertSettings(env: Env): AlertSettings {
       ...(keyFile === undefined ? {} : { keyFile }),
       ...(project === undefined ? {} : { project }),
     },
+    ...(healthPort === undefined ? {} : { healthPort }),
   };
 }

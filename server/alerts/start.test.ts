@@ -1,5 +1,6 @@
 // The sender as the data service runs it (--alerts): on the live source's collector fed by the
-// recordings, with a key pointing at the FCM stand-in, or without one.
+// recordings, with a key pointing at the FCM stand-in, or without one; and nights of live products
+// from upstream answers to the messages the stand-in receives.
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,13 +8,17 @@ import { join } from 'node:path';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
+import { Collector } from '../collector/collector';
 import { Drills } from '../drills';
 import { liveSource, type LiveSource } from '../sources/live';
 import { startFcmStandIn, type FcmStandIn } from '../testing/fcmStandIn';
-import type { RecordingServer } from '../testing/recordingServer';
+import { ManualClock } from '../testing/manualClock';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { RECORDED_NOW, startReplay } from '../testing/replay';
 import { productNames } from '../upstreams/catalog';
 import { readUpstreamSettings } from '../upstreams/settings';
+import { startHealthServer } from './health';
+import { alertProducts } from './inputs';
 import { startAlerts } from './start';
 
 const PROJECT = 'aurivex-test';
@@ -64,6 +69,8 @@ afterAll(async () => {
   await recording.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+const MINUTE = 60_000;
 
 /** The recorded flares reach C3.3, 5½ days before the recordings' moment. */
 const lowThresholds = {
@@ -132,6 +139,50 @@ describe('the sender in the data service', () => {
     ]);
   });
 
+  it('shows its state under alerts in /health, and on a loopback port of its own for npm run alerts', async () => {
+    const alerts = await startAlerts({
+      collector: source.collector,
+      env: lowThresholds,
+      dataDir: join(dir, 'health'),
+      logger: pino({ level: 'silent' }),
+      now: () => RECORDED_NOW,
+      timers: new ManualClock(RECORDED_NOW),
+    });
+    await alerts.sender.run();
+    const at = new Date(RECORDED_NOW).toISOString();
+    const state = {
+      instance: alerts.sender.instance,
+      role: 'leader',
+      lease: {
+        holder: alerts.sender.instance,
+        since: at,
+        ageSeconds: 0,
+        expiresAt: new Date(RECORDED_NOW + MINUTE).toISOString(),
+        readAt: at,
+      },
+      lastRun: { at, outcome: 'led', sent: 2 },
+      stuck: { count: 0, oldestClaimedAt: null, readAt: at },
+    };
+    const app = createApp({
+      origin: () => 'http://127.0.0.1:9999',
+      scenario: 'quiet',
+      drills: new Drills(),
+      controls: false,
+      closing: new AbortController().signal,
+      source,
+      alertHealth: () => alerts.sender.health(),
+    });
+    const health = async () => (await app.request('/health')).json() as Promise<unknown>;
+    expect(await health()).toEqual({ status: 'ok', source: 'live', alerts: state });
+    const own = await startHealthServer(0, () => alerts.sender.health());
+    expect(own.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/health$/);
+    expect(await (await fetch(own.url)).json()).toEqual({ status: 'ok', alerts: state });
+    expect((await fetch(own.url, { method: 'POST' })).status).toBe(405);
+    expect((await fetch(own.url.replace('/health', '/'))).status).toBe(404);
+    await own.close();
+    await alerts.close();
+  });
+
   it.each([
     [{ AURIVEX_ALERT_LEVEL: '7' }, /AURIVEX_ALERT_LEVEL/],
     [{ AURIVEX_ALERT_FLARE_CLASS: 'Q5' }, /AURIVEX_ALERT_FLARE_CLASS/],
@@ -139,5 +190,220 @@ describe('the sender in the data service', () => {
     [{ AURIVEX_FCM_KEY_FILE: '/nonexistent/key.json' }, /cannot read the FCM key file/],
   ])('refuses to start with %j', async (env, message) => {
     await expect(runOnce(env, 'refused')).rejects.toThrow(message);
+  });
+});
+
+/** "2026-12-20 16:38" as UTC. */
+const utc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
+const shown = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+const upstream = (ms: number) => new Date(ms).toISOString().slice(0, 19);
+
+type Kind = 'observed' | 'estimated' | 'predicted';
+
+interface Night {
+  from: string;
+  to: string;
+  /** The 1-minute Kp from each time on. */
+  kp1m: [string, number][];
+  /** NOAA's 3-hour Kp as it stands from each time on: each interval's start, Kp and kind. */
+  forecast: [string, [string, number, Kind][]][];
+  /** GOES's 7-day list: maximum, class; each ended 15 minutes after its maximum. */
+  flares?: [string, string][];
+  /** When, title, text and data of each message. */
+  sent: [string, string, string, Record<string, string>][];
+}
+
+const nights: [string, Night][] = [
+  [
+    'Kp 3 now and Kp 7 predicted from four hours on, in the dark: one Vorwarnung, however the forecast wavers, then the look-now alert once Kp now reaches it',
+    {
+      from: '2026-12-20 20:00',
+      to: '2026-12-21 01:30',
+      kp1m: [
+        ['2026-12-20 17:00', 3],
+        ['2026-12-21 00:30', 6.33],
+      ],
+      forecast: [
+        [
+          '2026-12-20 20:00',
+          [
+            ['2026-12-20 18:00', 3, 'estimated'],
+            ['2026-12-20 21:00', 3.33, 'predicted'],
+            ['2026-12-21 00:00', 7, 'predicted'],
+            ['2026-12-21 03:00', 5.67, 'predicted'],
+          ],
+        ],
+        [
+          '2026-12-20 21:30',
+          [
+            ['2026-12-20 21:00', 3.33, 'estimated'],
+            ['2026-12-21 00:00', 5.33, 'predicted'],
+            ['2026-12-21 03:00', 4, 'predicted'],
+          ],
+        ],
+        [
+          '2026-12-20 22:30',
+          [
+            ['2026-12-20 21:00', 3.33, 'estimated'],
+            ['2026-12-21 00:00', 7, 'predicted'],
+            ['2026-12-21 03:00', 5.67, 'predicted'],
+          ],
+        ],
+      ],
+      sent: [
+        [
+          '2026-12-20 20:00',
+          'Vorwarnung: Kp 7 erwartet ab 1 Uhr',
+          'Stufe 4 von 6 für Deutschland laut NOAA-Vorhersage; die Messwerte sind noch niedriger.',
+          { type: 'aurora', level: '4', when: 'ahead', start: '2026-12-21T00:00:00.000Z' },
+        ],
+        [
+          '2026-12-21 00:30',
+          'Polarlicht möglich: Stufe hoch',
+          'Stufe 3 von 6 für Deutschland (Kp 6,3), und es ist dunkel. Blick nach Norden!',
+          { type: 'aurora', level: '3', when: 'now' },
+        ],
+      ],
+    },
+  ],
+  [
+    'a night like 2025-06-01, Kp 8 by day, about 7 at dusk and 8 forecast: no look-now alert at dusk on the forecast alone',
+    {
+      from: '2025-06-01 10:00',
+      to: '2025-06-02 01:00',
+      kp1m: [
+        ['2025-06-01 07:00', 8],
+        ['2025-06-01 16:00', 5.33],
+      ],
+      forecast: [
+        [
+          '2025-06-01 10:00',
+          [
+            ['2025-06-01 06:00', 7.33, 'observed'],
+            ['2025-06-01 09:00', 8, 'estimated'],
+            ['2025-06-01 12:00', 8, 'predicted'],
+            ['2025-06-01 15:00', 7.67, 'predicted'],
+            ['2025-06-01 18:00', 7, 'predicted'],
+            ['2025-06-01 21:00', 8, 'predicted'],
+            ['2025-06-02 00:00', 7.67, 'predicted'],
+          ],
+        ],
+        [
+          '2025-06-01 16:00',
+          [
+            ['2025-06-01 12:00', 8, 'observed'],
+            ['2025-06-01 15:00', 7, 'estimated'],
+            ['2025-06-01 18:00', 6.67, 'predicted'],
+            ['2025-06-01 21:00', 8, 'predicted'],
+            ['2025-06-02 00:00', 7.67, 'predicted'],
+          ],
+        ],
+      ],
+      sent: [
+        [
+          '2025-06-01 17:00',
+          'Vorwarnung: Kp 8 erwartet ab 23 Uhr',
+          'Stufe 5 von 6 für Deutschland laut NOAA-Vorhersage; die Messwerte sind noch niedriger.',
+          { type: 'aurora', level: '5', when: 'ahead', start: '2025-06-01T21:00:00.000Z' },
+        ],
+      ],
+    },
+  ],
+  [
+    'of the default class M1.0 and up, an M1.0 flare goes out and an M0.9 does not',
+    {
+      from: '2026-12-20 14:00',
+      to: '2026-12-20 14:00',
+      kp1m: [['2026-12-20 10:00', 1.67]],
+      forecast: [['2026-12-20 10:00', [['2026-12-20 12:00', 2, 'estimated']]]],
+      flares: [
+        ['2026-12-20 13:00', 'M0.9'],
+        ['2026-12-20 13:30', 'M1.0'],
+      ],
+      sent: [
+        [
+          '2026-12-20 14:00',
+          'Flare M1.0 um 13:30 UTC',
+          'Röntgen-Flare der Klasse M1.0, Region noch unbekannt.',
+          { type: 'flare', dateMax: '2026-12-20 13:30:00', classMax: 'M1.0', location: '-' },
+        ],
+      ],
+    },
+  ],
+];
+
+/** The value of a step script at a time: the last step at or before it. */
+function stepAt<T>(steps: readonly [string, T][], now: number): T | undefined {
+  let value: T | undefined;
+  for (const [at, step] of steps) if (utc(at) <= now) value = step;
+  return value;
+}
+
+describe('the sender on live products, through the FCM stand-in', () => {
+  let upstreams: RecordingServer;
+  beforeAll(async () => {
+    upstreams = await startRecordingServer();
+  });
+  afterAll(() => upstreams.close());
+
+  it.each(nights)('%s', async (name, night) => {
+    let now = utc(night.from);
+    upstreams.reset();
+    const collector = new Collector({
+      settings: readUpstreamSettings(upstreams.env),
+      now: () => now,
+      logger: pino({ level: 'silent' }),
+      products: alertProducts,
+    });
+    const keyFile = join(dir, 'key.json');
+    writeFileSync(keyFile, JSON.stringify(standIn.keyFile(key.privateKey)));
+    const alerts = await startAlerts({
+      collector,
+      env: { AURIVEX_FCM_KEY_FILE: keyFile, AURIVEX_FCM_ENDPOINT: standIn.origin },
+      dataDir: join(dir, name.slice(0, 20).replace(/\W/g, '-')),
+      logger: pino({ level: 'silent' }),
+      now: () => now,
+      // runs come from the steps below only
+      timers: new ManualClock(now),
+    });
+    const before = standIn.messages.length;
+    const received: Night['sent'] = [];
+    for (; now <= utc(night.to); now += 5 * MINUTE) {
+      const kp1m = [];
+      for (let at = now - 3 * 60 * MINUTE; at <= now; at += MINUTE) {
+        kp1m.push({ time_tag: upstream(at), estimated_kp: stepAt(night.kp1m, at) ?? 0 });
+      }
+      upstreams.setBody('/swpc/json/planetary_k_index_1m.json', kp1m);
+      upstreams.setBody(
+        '/swpc/products/noaa-planetary-k-index-forecast.json',
+        (stepAt(night.forecast, now) ?? []).map(([at, kp, kind]) => ({
+          time_tag: upstream(utc(at)),
+          kp,
+          observed: kind,
+          noaa_scale: null,
+        })),
+      );
+      upstreams.setBody(
+        '/swpc/json/goes/primary/xray-flares-7-day.json',
+        (night.flares ?? [['2026-12-19 09:00', 'B2.0']]).map(([max, classMax]) => ({
+          begin_time: `${upstream(utc(max) - 10 * MINUTE)}Z`,
+          max_time: `${upstream(utc(max))}Z`,
+          end_time: `${upstream(utc(max) + 15 * MINUTE)}Z`,
+          max_class: classMax,
+        })),
+      );
+      await Promise.all(
+        (['kp1m', 'kpForecast', 'goesFlares'] as const).map((product) =>
+          collector.refresh(product),
+        ),
+      );
+      await alerts.sender.run();
+      for (const message of standIn.messages.slice(before + received.length)) {
+        const { title, body } = message.notification;
+        received.push([shown(now), title, body, message.data]);
+      }
+    }
+    await alerts.close();
+    expect(received).toEqual(night.sent);
   });
 });

@@ -24,6 +24,8 @@ export interface StartAlertsOptions {
 export interface RunningAlerts {
   sender: AlertSender;
   store: AlertStore;
+  /** `AURIVEX_ALERTS_HEALTH_PORT`, for `npm run alerts` to serve. */
+  healthPort?: number;
   close: () => Promise<void>;
 }
 
@@ -79,6 +81,7 @@ export async function startAlerts(options: StartAlertsOptions): Promise<RunningA
   return {
     sender,
     store,
+    ...(settings.healthPort === undefined ? {} : { healthPort: settings.healthPort }),
     close: async () => {
       unsubscribe();
       await sender.close();

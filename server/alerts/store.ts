@@ -1,8 +1,10 @@
 // The alert sender's state in the service's Postgres: the lease that lets one instance of many
-// send, each alert's row claimed before it is sent, and the aurora rule's arming state.
+// send, each alert's row claimed before it is sent (and taken to be sent once more when its
+// sending was cut short), and the aurora rule's arming state.
+import { z } from 'zod';
 import type { Database, Queryable } from '../store/db';
 import { migrate } from '../store/migrations';
-import { initialAuroraState, type Alert, type AuroraState, type AuroraStep } from './rules';
+import { initialAuroraState, topics, type Alert, type AuroraState, type AuroraStep } from './rules';
 
 export type AlertStatus = 'claimed' | 'sent' | 'dry' | 'failed';
 
@@ -20,6 +22,23 @@ export interface SentRow {
   claimedAt: number;
 }
 
+/** The lease as the store has it after an instance asked for it. */
+export interface LeaseView {
+  /** Whether the asking instance holds it now. */
+  held: boolean;
+  /** null when nobody holds it. */
+  holder: string | null;
+  /** Since when its holder has held it without a break; null for a lease older than this column. */
+  takenAt: number | null;
+  expiresAt: number | null;
+}
+
+/** Alerts claimed and without an outcome since a time. */
+export interface StuckClaims {
+  count: number;
+  oldestClaimedAt: number | null;
+}
+
 const LEASE = 'sender';
 
 const time = (value: Date | string | null): number | null =>
@@ -29,9 +48,38 @@ const date = (ms: number | null): Date | null => (ms === null ? null : new Date(
 interface StateRow {
   episode: number;
   armed: boolean;
+  ahead_sent: boolean;
   low_since: Date | string | null;
   pending_since: Date | string | null;
 }
+
+const stateColumns = 'episode, armed, ahead_sent, low_since, pending_since';
+
+const stateOf = (row: StateRow): AuroraState => ({
+  episode: row.episode,
+  armed: row.armed,
+  aheadSent: row.ahead_sent,
+  lowSince: time(row.low_since),
+  pendingSince: time(row.pending_since),
+});
+
+interface LeaseRow {
+  holder: string;
+  taken_at: Date | string | null;
+  expires_at: Date | string;
+}
+
+/** A claimed row read back to be sent again: our own writing, checked all the same. */
+const claimedRow = z.object({
+  key: z.string(),
+  topic: z.enum(topics),
+  title: z.string(),
+  body: z.string(),
+  data: z.preprocess(
+    (value): unknown => (typeof value === 'string' ? JSON.parse(value) : value),
+    z.record(z.string(), z.string()),
+  ),
+});
 
 export class AlertStore {
   private constructor(private readonly db: Database) {}
@@ -45,16 +93,31 @@ export class AlertStore {
    * Takes the lease, or renews it for its holder, until `now + ttlMs`; one statement, so of
    * several instances asking at once exactly one holds it. Clocks are compared as each
    * instance's own: instances keep their clocks in step (NTP) by far better than the lease.
+   * Tells who holds it either way, for a stand-by to know when to ask again.
    */
-  async holdLease(holder: string, now: number, ttlMs: number): Promise<boolean> {
-    const rows = await this.db.query<{ holder: string }>(
-      `insert into alert_lease (name, holder, expires_at) values ($1, $2, $3)
-       on conflict (name) do update set holder = excluded.holder, expires_at = excluded.expires_at
+  async holdLease(holder: string, now: number, ttlMs: number): Promise<LeaseView> {
+    const [taken] = await this.db.query<LeaseRow>(
+      `insert into alert_lease (name, holder, expires_at, taken_at) values ($1, $2, $3, $4)
+       on conflict (name) do update set holder = excluded.holder, expires_at = excluded.expires_at,
+         taken_at = case when alert_lease.holder = excluded.holder then alert_lease.taken_at
+                         else excluded.taken_at end
        where alert_lease.holder = excluded.holder or alert_lease.expires_at <= $4
-       returning holder`,
+       returning holder, taken_at, expires_at`,
       [LEASE, holder, new Date(now + ttlMs), new Date(now)],
     );
-    return rows.length === 1;
+    const [row] =
+      taken === undefined
+        ? await this.db.query<LeaseRow>(
+            'select holder, taken_at, expires_at from alert_lease where name = $1',
+            [LEASE],
+          )
+        : [taken];
+    return {
+      held: taken !== undefined,
+      holder: row?.holder ?? null,
+      takenAt: time(row?.taken_at ?? null),
+      expiresAt: time(row?.expires_at ?? null),
+    };
   }
 
   /** Hands the lease on at once, so that another instance need not wait for it to run out. */
@@ -87,28 +150,25 @@ export class AlertStore {
         [initialAuroraState.episode, initialAuroraState.armed, new Date(now)],
       );
       const [row] = await tx.query<StateRow>(
-        'select episode, armed, low_since, pending_since from alert_aurora_state where id = 1 for update',
+        `select ${stateColumns} from alert_aurora_state where id = 1 for update`,
       );
       if (row === undefined) throw new Error('the aurora state row is missing');
-      const before: AuroraState = {
-        episode: row.episode,
-        armed: row.armed,
-        lowSince: time(row.low_since),
-        pendingSince: time(row.pending_since),
-      };
+      const before = stateOf(row);
       const { state, alert } = step(before);
       const changed =
         state.episode !== before.episode ||
         state.armed !== before.armed ||
+        state.aheadSent !== before.aheadSent ||
         state.lowSince !== before.lowSince ||
         state.pendingSince !== before.pendingSince;
       if (changed) {
         await tx.query(
-          `update alert_aurora_state set episode = $1, armed = $2, low_since = $3,
-           pending_since = $4, updated_at = $5 where id = 1`,
+          `update alert_aurora_state set episode = $1, armed = $2, ahead_sent = $3, low_since = $4,
+           pending_since = $5, updated_at = $6 where id = 1`,
           [
             state.episode,
             state.armed,
+            state.aheadSent,
             date(state.lowSince),
             date(state.pendingSince),
             new Date(now),
@@ -122,15 +182,49 @@ export class AlertStore {
 
   async auroraState(): Promise<AuroraState> {
     const [row] = await this.db.query<StateRow>(
-      'select episode, armed, low_since, pending_since from alert_aurora_state where id = 1',
+      `select ${stateColumns} from alert_aurora_state where id = 1`,
     );
-    if (row === undefined) return initialAuroraState;
-    return {
-      episode: row.episode,
-      armed: row.armed,
-      lowSince: time(row.low_since),
-      pendingSince: time(row.pending_since),
-    };
+    return row === undefined ? initialAuroraState : stateOf(row);
+  }
+
+  /**
+   * Takes the alerts claimed within `[after, before]` and still without an outcome, not sent
+   * once more yet, for `holder` to send once more; each goes to one caller only. `except`
+   * names alerts the caller is sending itself.
+   */
+  async claimResends(
+    holder: string,
+    now: number,
+    span: { after: number; before: number },
+    except: ReadonlySet<string>,
+  ): Promise<Alert[]> {
+    const rows = await this.db.query<{ key: string }>(
+      `select key from alert_sent where status = 'claimed' and resent_at is null
+       and claimed_at >= $1 and claimed_at <= $2 order by claimed_at, key`,
+      [new Date(span.after), new Date(span.before)],
+    );
+    const taken: Alert[] = [];
+    for (const { key } of rows) {
+      if (except.has(key)) continue;
+      const [row] = await this.db.query<Record<string, unknown>>(
+        `update alert_sent set resent_at = $2, resent_by = $3
+         where key = $1 and status = 'claimed' and resent_at is null
+         returning key, topic, title, body, data`,
+        [key, new Date(now), holder],
+      );
+      if (row !== undefined) taken.push(claimedRow.parse(row));
+    }
+    return taken;
+  }
+
+  /** The alerts claimed at or before `before` and still without an outcome. */
+  async stuckClaims(before: number): Promise<StuckClaims> {
+    const [row] = await this.db.query<{ count: number; oldest: Date | string | null }>(
+      `select count(*)::int as count, min(claimed_at) as oldest from alert_sent
+       where status = 'claimed' and claimed_at <= $1`,
+      [new Date(before)],
+    );
+    return { count: row?.count ?? 0, oldestClaimedAt: time(row?.oldest ?? null) };
   }
 
   async finish(key: string, outcome: Outcome, now: number): Promise<void> {

@@ -28,12 +28,17 @@ const clock = berlin({ hour: '2-digit', minute: '2-digit' });
 
 const HOUR = 3_600_000;
 
-/** "Do., 18 Uhr", to the nearest hour: the predictions are good to hours at best. */
-export function berlinHour(ms: number): string {
+/** "3 Uhr", to the nearest hour. */
+export function berlinHourOfDay(ms: number): string {
   const rounded = new Date(Math.round(ms / HOUR) * HOUR);
   // ICU writes "08 Uhr"; said and written in German it is "8 Uhr"
   const hours = Number(hour.formatToParts(rounded).find((part) => part.type === 'hour')?.value);
-  return `${weekday(rounded)}, ${hours} Uhr`;
+  return `${hours} Uhr`;
+}
+
+/** "Do., 18 Uhr", to the nearest hour: the predictions are good to hours at best. */
+export function berlinHour(ms: number): string {
+  return `${weekday(new Date(Math.round(ms / HOUR) * HOUR))}, ${berlinHourOfDay(ms)}`;
 }
 
 /** "Di., 13.10." */
@@ -41,6 +46,10 @@ export const berlinDay = (ms: number): string => dayOfMonth.format(new Date(ms))
 
 /** "14:05" */
 export const berlinClock = (ms: number): string => clock.format(new Date(ms));
+
+/** "Kp 6,3", "Kp 7": one decimal, as a comma, where there is one. */
+export const kpText = (kp: number): string =>
+  `Kp ${kp.toLocaleString('de-DE', { maximumFractionDigits: 1 })}`;
 
 /** "Kp 6" or "Kp 5–7". */
 export function kpRange(low: number, high: number): string {
@@ -52,6 +61,18 @@ export interface AuroraFacts {
   level: number;
   /** Since when the level stood, in German time, for an alert held back until dusk. */
   since?: string;
+  /** "Kp 6,3", when Kp now reaches the level by itself. */
+  kp?: string;
+}
+
+export interface AheadFacts {
+  /** The level the forecast gives. */
+  level: number;
+  /** "Kp 7". */
+  kp: string;
+  /** "3 Uhr": when the forecast interval begins or, once it has begun, when it ends. */
+  at: string;
+  begun: boolean;
 }
 
 export interface FlareFacts {
@@ -71,13 +92,21 @@ export interface CmeFacts {
 export const alertTexts = {
   aurora: {
     title: ({ level }: AuroraFacts) => `Polarlicht möglich: Stufe ${levelName(level)}`,
-    body: ({ level }: AuroraFacts) =>
-      `Stufe ${level} von 6 für Deutschland, und es ist dunkel. Blick nach Norden!`,
+    body: ({ level, kp }: AuroraFacts) =>
+      `Stufe ${level} von 6 für Deutschland${kp === undefined ? '' : ` (${kp})`}, und es ist dunkel. Blick nach Norden!`,
   },
   auroraAtDusk: {
     title: ({ level }: AuroraFacts) => `Polarlicht möglich: Stufe ${levelName(level)}`,
-    body: ({ level, since }: AuroraFacts) =>
-      `Stufe ${level} von 6 seit ${since ?? '?'} Uhr, jetzt ist es dunkel genug. Blick nach Norden!`,
+    body: ({ level, since, kp }: AuroraFacts) =>
+      kp === undefined
+        ? `Stufe ${level} von 6 seit ${since ?? '?'} Uhr, jetzt ist es dunkel genug. Blick nach Norden!`
+        : `Stufe ${level} von 6 seit ${since ?? '?'} Uhr, jetzt ${kp} und dunkel genug. Blick nach Norden!`,
+  },
+  auroraAhead: {
+    title: ({ kp, at, begun }: AheadFacts) =>
+      `Vorwarnung: ${kp} erwartet ${begun ? 'bis' : 'ab'} ${at}`,
+    body: ({ level }: AheadFacts) =>
+      `Stufe ${level} von 6 für Deutschland laut NOAA-Vorhersage; die Messwerte sind noch niedriger.`,
   },
   flare: {
     title: ({ classMax, clock: at }: FlareFacts) => `Flare ${classMax} um ${at} UTC`,

@@ -33,6 +33,8 @@ export interface AppOptions {
   reports?: ReportService;
   /** Client addresses come from X-Forwarded-For (behind a proxy of our own). */
   trustProxy?: boolean;
+  /** The alert sender's state for /health, where this process runs one. */
+  alertHealth?: () => unknown;
 }
 
 export type Ctx = Context<BlankEnv, string, BlankInput>;

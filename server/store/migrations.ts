@@ -62,6 +62,19 @@ const steps: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // The aurora Vorwarnung's mark in its episode, an alert sent once more after a crash, and
+    // since when the lease's holder has held it.
+    version: 3,
+    sql: `
+      alter table alert_aurora_state add column if not exists ahead_sent boolean not null default false;
+      alter table alert_sent add column if not exists resent_at timestamptz;
+      alter table alert_sent add column if not exists resent_by text;
+      create index if not exists alert_sent_claimed on alert_sent (claimed_at)
+        where status = 'claimed';
+      alter table alert_lease add column if not exists taken_at timestamptz;
+    `,
+  },
 ];
 
 export const schemaVersion = steps.at(-1)?.version ?? 0;
