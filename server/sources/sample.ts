@@ -74,7 +74,9 @@ function sampleNow(request: SourceRequest) {
           },
         ];
   const field: FieldPoint[] =
-    mag === undefined ? [] : [{ time: now, source: 'DSCOVR', active: true, bt: mag.bt, bz: mag.bz }];
+    mag === undefined
+      ? []
+      : [{ time: now, source: 'DSCOVR', active: true, bt: mag.bt, bz: mag.bz }];
   return { inputs, level: auroraLevel(inputs, now), wind, field, now };
 }
 
