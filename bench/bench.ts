@@ -11,9 +11,11 @@ import { baseUrls, buildEnv } from '../harness/services';
 import { animationFigures } from './animation';
 import { buildForBench } from './build';
 import { forecastFigures } from './forecast';
+import { hostileFigures } from './hostile';
 import { lighthouseFigures } from './lighthouse';
 import { memoryFigures } from './memory';
 import { pictureFigures } from './pictures';
+import { reportFigures } from './reports';
 import { serviceFigures } from './services';
 import { buildSizeFigures, firstScreenFigures } from './sizes';
 import type { BenchTarget } from './target';
@@ -60,6 +62,8 @@ async function main() {
   }
   await print('live services', serviceFigures);
   await print('pictures', pictureFigures);
+  await print('reports burst', reportFigures);
+  await print('hostile answers', hostileFigures);
 }
 
 await main();

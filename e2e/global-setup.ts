@@ -10,8 +10,11 @@ import { servicesEnv } from './support/services';
 export default async function globalSetup() {
   // The sample data end at one fixed moment for the whole run, so answers never shift mid-run.
   const now = Math.floor(Date.now() / 3_600_000) * 3_600_000;
-  const services = await startServer({ port: 0, now });
-  const live = await startLiveServices();
+  // Only the app's own pages may send reports; they are known once the builds are served.
+  const appOrigins: string[] = [];
+  const liveAppOrigins: string[] = [];
+  const services = await startServer({ port: 0, now, appOrigins: () => appOrigins });
+  const live = await startLiveServices(() => liveAppOrigins);
   process.env[servicesEnv.origin] = services.origin;
   process.env[servicesEnv.now] = String(now);
   process.env[liveEnv.services] = live.origin;
@@ -34,6 +37,8 @@ export default async function globalSetup() {
     served.push(app);
     const liveApp = await serveApp(liveOutDir);
     served.push(liveApp);
+    appOrigins.push(app.url);
+    liveAppOrigins.push(liveApp.url);
     process.env.AURIVEX_APP_URL = app.url;
     process.env[liveEnv.app] = liveApp.url;
     return closeAll;

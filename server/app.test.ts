@@ -9,6 +9,9 @@ import type { ScenarioName } from './scenarios';
 const ORIGIN = 'http://127.0.0.1:9999';
 const HOST = new URL(ORIGIN).host;
 const NOW = Date.UTC(2026, 2, 20, 21, 30);
+/** What @hono/node-server hands the app for a connection from that address. */
+const connectionFrom = (remoteAddress: string) => ({ incoming: { socket: { remoteAddress } } });
+const LOCAL = connectionFrom('127.0.0.1');
 
 function makeApp(scenario: ScenarioName = 'quiet', drawing?: Limiter) {
   const drills = new Drills();
@@ -30,11 +33,15 @@ function makeApp(scenario: ScenarioName = 'quiet', drawing?: Limiter) {
     return (await response.json()) as unknown;
   };
   const control = (name: string, body: unknown) =>
-    app.request(`/__control/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', host: HOST },
-      body: JSON.stringify(body),
-    });
+    app.request(
+      `/__control/${name}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', host: HOST },
+        body: JSON.stringify(body),
+      },
+      LOCAL,
+    );
   return { app, drills, closing, get, getJson, control };
 }
 
@@ -437,9 +444,9 @@ describe('fault drills', () => {
     const { app } = makeApp();
     const headers = { 'content-type': 'application/json', host: HOST };
     expect(
-      (await app.request('/__control/fault', { method: 'POST', headers, body: '{' })).status,
+      (await app.request('/__control/fault', { method: 'POST', headers, body: '{' }, LOCAL)).status,
     ).toBe(400);
-    expect((await app.request('/__control/fault')).status).toBe(405);
+    expect((await app.request('/__control/fault', {}, LOCAL)).status).toBe(405);
   });
 
   it.each([
@@ -481,6 +488,24 @@ describe('the controls', () => {
   };
 
   it.each([
+    ['as the browser tests send them', 204, json, LOCAL],
+    ['from IPv6 loopback', 204, json, connectionFrom('::1')],
+    ['from an IPv4-mapped loopback address', 204, json, connectionFrom('::ffff:127.0.0.1')],
+    ['from another machine, naming this one as its host', 403, json, connectionFrom('192.0.2.7')],
+    ['from a private network', 403, json, connectionFrom('10.0.0.5')],
+    ['without a socket to tell where it came from', 403, json, {}],
+  ])('takes a command %s with %i', async (_, status, headers, connection) => {
+    const { app, get } = makeApp();
+    const response = await app.request(
+      '/__control/fault',
+      { method: 'POST', headers, body: command },
+      connection,
+    );
+    expect(response.status).toBe(status);
+    expect((await get('/api/goes/flares')).status).toBe(status === 204 ? 503 : 200);
+  });
+
+  it.each([
     ['as the browser tests send them', 204, json],
     ['with a charset', 204, { ...json, 'content-type': 'application/json; charset=UTF-8' }],
     ['with the type in capitals', 204, { ...json, 'content-type': 'Application/JSON' }],
@@ -496,11 +521,11 @@ describe('the controls', () => {
     ['without a host', 403, { 'content-type': 'application/json' }],
   ])('takes a command %s with %i, and gives no CORS header', async (_, status, headers) => {
     const { app, get } = makeApp();
-    const response = await app.request('/__control/fault', {
-      method: 'POST',
-      headers,
-      body: command,
-    });
+    const response = await app.request(
+      '/__control/fault',
+      { method: 'POST', headers, body: command },
+      LOCAL,
+    );
     expect(response.status).toBe(status);
     expect(corsHeaders(response)).toEqual([]);
     expect((await get('/api/goes/flares')).status).toBe(status === 204 ? 503 : 200);

@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { SCOPE_HEADER, decodedPath } from './drills';
 import { apiRoutes } from './http/api';
+import { isAppOrigin } from './http/appOrigins';
 import { CONTROL_PREFIX, controlRoutes } from './http/control';
 import { faultDrills } from './http/faults';
 import { imageRoutes } from './http/images';
@@ -27,13 +28,23 @@ export function createApp(options: AppOptions): Hono {
   const app = new Hono();
   const source = options.source ?? sampleSource();
   const services = makeServices(options, source);
+  const appOrigins = options.appOrigins ?? (() => []);
 
   app.use('*', compress({ contentTypeFilter: /^application\/json/ }));
 
   app.use('*', async (c, next) => {
     await next();
-    // Any page may read the services, but none may reach the controls.
-    if (!isControl(pathOf(c.req.raw))) c.res.headers.set('access-control-allow-origin', '*');
+    // Any page may read the services, only the app's own may send reports, none the controls.
+    const path = pathOf(c.req.raw);
+    if (path === REPORTS_PATH) {
+      c.res.headers.append('vary', 'Origin');
+      const origin = c.req.header('origin');
+      if (origin !== undefined && isAppOrigin(origin, appOrigins())) {
+        c.res.headers.set('access-control-allow-origin', origin);
+      }
+    } else if (!isControl(path)) {
+      c.res.headers.set('access-control-allow-origin', '*');
+    }
     if (!c.res.headers.has('cache-control')) c.res.headers.set('cache-control', 'no-store');
   });
 
@@ -44,6 +55,9 @@ export function createApp(options: AppOptions): Hono {
     if (isControl(path)) return next();
     const reporting = path === REPORTS_PATH;
     if (method === 'OPTIONS') {
+      if (reporting && !isAppOrigin(c.req.header('origin'), appOrigins())) {
+        return jsonError(403, 'reports are taken from the app only');
+      }
       return new Response(null, {
         status: 204,
         headers: {

@@ -55,6 +55,7 @@ describe('the command line', { timeout: 20_000 }, () => {
     [['--port', 'x'], /unusable port/],
     [['--host', '0.0.0.0', '--port', '0'], /refusing to bind to 0\.0\.0\.0/],
     [['--now', 'yesterday', '--port', '0'], /unreadable time/],
+    [['--app-origins', 'https://aurivex.app/app', '--port', '0'], /app origins: .*no more/],
   ])('refuses %j', (args, message) => {
     const result = spawnSync(process.execPath, [tsx, 'server/main.ts', ...args], {
       cwd: root,
@@ -63,6 +64,20 @@ describe('the command line', { timeout: 20_000 }, () => {
     });
     expect(result.status).toBe(2);
     expect(result.stderr).toMatch(message);
+  });
+
+  it.each([
+    ['AURIVEX_APP_ORIGINS', '*'],
+    ['AURIVEX_MAX_CONNECTIONS', '0'],
+    ['AURIVEX_CONNECTIONS_PER_CLIENT', 'many'],
+  ])('refuses %s=%s', (variable, value) => {
+    const result = spawnSync(process.execPath, [tsx, 'server/main.ts', '--port', '0'], {
+      cwd: root,
+      env: { ...env, [variable]: value },
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(variable === 'AURIVEX_APP_ORIGINS' ? /app origins/ : variable);
   });
 
   it('prints one line with its address and serves the chosen scenario there', async () => {

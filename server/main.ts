@@ -15,6 +15,8 @@ import { RECORDED_NOW, startReplay } from './testing/replay';
 import { productNames } from './upstreams/catalog';
 import { readUpstreamSettings, SettingError } from './upstreams/settings';
 import { readPictureSources } from './upstreams/pictureSettings';
+import { hostsOf, upstreamFetch } from './upstreams/reach';
+import { readAppOrigins } from './http/appOrigins';
 
 /** How long stopping may take before the process ends anyway. */
 const STOP_LIMIT_MS = 10_000;
@@ -33,6 +35,7 @@ const { values } = parseArgs({
     production: { type: 'boolean' },
     replay: { type: 'boolean' },
     alerts: { type: 'boolean' },
+    'app-origins': { type: 'string' },
   },
 });
 
@@ -69,6 +72,28 @@ const controls =
     ? false
     : (controlsSetting[env.AURIVEX_CONTROLS ?? ''] ?? (production ? false : undefined));
 
+function readOrigins(text: string): readonly string[] {
+  try {
+    return readAppOrigins(text);
+  } catch (error) {
+    fail(`app origins: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+const appOriginsText = values['app-origins'] ?? env.AURIVEX_APP_ORIGINS;
+const appOrigins = appOriginsText === undefined ? undefined : readOrigins(appOriginsText);
+
+/** A whole number from the environment, at least `least`; undefined when unset. */
+function count(variable: string, least: number): number | undefined {
+  const text = env[variable]?.trim();
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!/^\d{1,9}$/.test(text) || value < least)
+    fail(`${variable}: not a whole number from ${String(least)}: ${text}`);
+  return value;
+}
+const maxConnections = count('AURIVEX_MAX_CONNECTIONS', 1);
+const perClient = count('AURIVEX_CONNECTIONS_PER_CLIENT', 0);
+
 const host = values.host ?? env.AURIVEX_HOST ?? (production ? '0.0.0.0' : '127.0.0.1');
 const allowNonLoopback =
   values['allow-non-loopback'] ?? (env.AURIVEX_ALLOW_NON_LOOPBACK === '1' || production);
@@ -100,11 +125,17 @@ let upstreamLine = '';
 if (sourceName === 'live') {
   try {
     const settings = readUpstreamSettings(replay?.env ?? env);
+    const pictureSources = readPictureSources(env);
     source = liveSource({
       settings,
-      pictureSources: readPictureSources(env),
+      pictureSources,
       dataDir,
       logger,
+      // requests go to the configured hosts alone, a name only to public addresses
+      fetch: upstreamFetch({
+        hosts: hostsOf([...Object.values(settings), ...Object.values(pictureSources)]),
+        logger: logger.child({ part: 'upstreams' }),
+      }),
       ...(clock === undefined ? {} : { now: () => clock }),
     });
     upstreamLine = `; SWPC at ${settings.swpc}, SOHO at ${settings.soho}`;
@@ -166,6 +197,12 @@ try {
     ...(source === undefined ? {} : { source }),
     reports,
     trustProxy: env.AURIVEX_TRUST_PROXY === '1',
+    ...(appOrigins === undefined ? {} : { appOrigins: () => appOrigins }),
+    connections: {
+      ...(maxConnections === undefined ? {} : { maxConnections }),
+      ...(perClient === undefined ? {} : { perClient }),
+    },
+    logger: logger.child({ part: 'connections' }),
     ...(alerts === undefined ? {} : { alertHealth: () => alerts.sender.health() }),
   });
   const what = sourceName === 'live' ? 'live' : scenario;

@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopback, startServer, type RunningServer } from './start';
 
@@ -9,11 +10,18 @@ import { isLoopback, startServer, type RunningServer } from './start';
 function rawRequest(
   port: number,
   path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Connect from and to this address of the machine (127.0.0.1 by default). */
+    via?: string;
+  } = {},
 ): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const { method = 'GET', headers = {}, body: sent } = init;
-    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+    const { method = 'GET', headers = {}, body: sent, via = '127.0.0.1' } = init;
+    const target = { host: via, localAddress: via, port, path, method, headers };
+    const req = request(target, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -129,6 +137,41 @@ describe('controls', () => {
       await server.close();
     }
   });
+
+  // an address of this machine that is not loopback, as another machine's would be
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+
+  it.skipIf(outside === undefined)(
+    'obey only connections from this machine, whatever Host a caller names',
+    async () => {
+      const server = await startServer({
+        host: '0.0.0.0',
+        port: 0,
+        allowNonLoopback: true,
+        controls: true,
+      });
+      const fault = (via: string) =>
+        rawRequest(server.port, '/__control/fault', {
+          method: 'POST',
+          via,
+          headers: { host: `127.0.0.1:${String(server.port)}`, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            path: '/api/goes/flares',
+            fault: { kind: 'status', status: 503 },
+          }),
+        });
+      try {
+        expect((await fault(String(outside))).status).toBe(403);
+        expect((await rawRequest(server.port, '/api/goes/flares')).status).toBe(200);
+        expect((await fault('127.0.0.1')).status).toBe(204);
+        expect((await rawRequest(server.port, '/api/goes/flares')).status).toBe(503);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it('are off on a non-loopback binding unless asked for', async () => {
     const server = await startServer({ host: '0.0.0.0', port: 0, allowNonLoopback: true });

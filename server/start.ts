@@ -2,7 +2,16 @@
 import { RequestError, getRequestListener } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:http';
+import type { pino } from 'pino';
 import { createApp } from './app';
+import {
+  connectionLimits,
+  guardConnections,
+  serverOptions,
+  type ConnectionLimits,
+  type ConnectionStats,
+} from './connections';
+import { LOCAL_APP_ORIGINS } from './http/appOrigins';
 import { Drills } from './drills';
 import type { ScenarioName } from './scenarios';
 import type { ReportService } from './reports/service';
@@ -29,6 +38,15 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** The alert sender's state for /health, where this process runs one. */
   alertHealth?: () => unknown;
+  /**
+   * Origins whose pages may send reports (exact, or `scheme://host:*`), beside the phone shell's;
+   * read per request. On loopback, pages from this machine by default; elsewhere none.
+   */
+  appOrigins?: () => readonly string[];
+  /** Limits on the connections; see connections.ts for the defaults. */
+  connections?: Partial<ConnectionLimits>;
+  /** Where refused connections are logged. */
+  logger?: Pick<pino.Logger, 'warn'>;
 }
 
 export interface RunningServer {
@@ -36,6 +54,8 @@ export interface RunningServer {
   origin: string;
   port: number;
   drills: Drills;
+  /** The connections held and refused so far. */
+  connections: () => ConnectionStats;
   close: () => Promise<void>;
 }
 
@@ -66,6 +86,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(options.reports === undefined ? {} : { reports: options.reports }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.alertHealth === undefined ? {} : { alertHealth: options.alertHealth }),
+    appOrigins: options.appOrigins ?? (() => (isLoopback(host) ? LOCAL_APP_ORIGINS : [])),
   });
 
   // Requests the adapter refuses before they reach the routes (encoded dot segments, backslashes,
@@ -84,9 +105,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         },
       ),
   });
-  const server = createServer((incoming, outgoing) => {
+  // Behind a proxy of our own every connection comes from the proxy, which guards its clients.
+  const limits = connectionLimits({
+    ...(options.trustProxy === true ? { perClient: 0 } : {}),
+    ...options.connections,
+  });
+  const server = createServer(serverOptions(limits), (incoming, outgoing) => {
     void listener(incoming, outgoing);
   });
+  const guard = guardConnections(server, limits, options.logger);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
@@ -109,9 +136,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     origin,
     port,
     drills,
+    connections: guard.stats,
     close: () =>
       new Promise<void>((resolve) => {
         closing.abort();
+        guard.close();
         options.source?.close();
         server.close(() => {
           // the store goes once no request can reach it any more

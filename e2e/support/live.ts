@@ -25,7 +25,10 @@ export interface LiveServices {
   close: () => Promise<void>;
 }
 
-export async function startLiveServices(): Promise<LiveServices> {
+/** `appOrigins`: the origins of the app's pages that may send reports, once it is served. */
+export async function startLiveServices(
+  appOrigins?: () => readonly string[],
+): Promise<LiveServices> {
   const recording = await startReplay();
   const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-live-'));
   const source = liveSource({
@@ -37,7 +40,13 @@ export async function startLiveServices(): Promise<LiveServices> {
   // every product in before the first test, rather than within the schedules' first seconds
   await Promise.all(productNames.map((name) => source.collector.refresh(name)));
   const reports = await openReports({ now: () => RECORDED_NOW });
-  const services = await startServer({ port: 0, now: RECORDED_NOW, source, reports });
+  const services = await startServer({
+    port: 0,
+    now: RECORDED_NOW,
+    source,
+    reports,
+    ...(appOrigins === undefined ? {} : { appOrigins }),
+  });
   return {
     recording,
     origin: services.origin,

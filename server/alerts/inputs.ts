@@ -6,6 +6,7 @@ import { levelInputs } from '../collector/levelInputs';
 import { flareList, type FlareEntry } from '../products/flares';
 import { auroraLevel } from '../products/level';
 import type { ProductName } from '../upstreams/catalog';
+import type { Answers, CappedTopic } from './cap';
 import { enlilArrivals, watchArrivals, type CmeArrival } from './cme';
 import type { AuroraReading } from './rules';
 
@@ -14,7 +15,19 @@ export interface AlertInputs {
   aurora: AuroraReading;
   flares: readonly FlareEntry[];
   cmes: readonly CmeArrival[];
+  /**
+   * When the products each list topic is made of were last answered, so that alerts held as a
+   * suspect answer are sent only once a later answer brings them again. Without it, every run
+   * counts as a new answer.
+   */
+  answers?: Partial<Record<CappedTopic, Answers>>;
 }
+
+/** The products each list topic's alerts come from (DONKI's flares only add the region). */
+const listProducts = {
+  'alert-flare': ['goesFlares', 'goesFlareLatest'],
+  'alert-cme': ['donkiEnlil', 'swpcAlerts'],
+} as const satisfies Record<CappedTopic, readonly ProductName[]>;
 
 /** The products the rules read; a collector of its own (`npm run alerts`) runs only these. */
 export const alertProducts = [
@@ -44,6 +57,21 @@ export function liveInputs(collector: Collector): (now: number) => AlertInputs {
       ...enlilArrivals(collector.latest('donkiEnlil')?.value ?? []),
       ...watchArrivals(collector.latest('swpcAlerts')?.value ?? []),
     ];
-    return { aurora, flares, cmes };
+    const answered = (products: readonly ProductName[]): Answers =>
+      Object.fromEntries(
+        products.flatMap((name) => {
+          const checked = collector.latest(name)?.checkedAt;
+          return checked === undefined ? [] : [[name, checked]];
+        }),
+      );
+    return {
+      aurora,
+      flares,
+      cmes,
+      answers: {
+        'alert-flare': answered(listProducts['alert-flare']),
+        'alert-cme': answered(listProducts['alert-cme']),
+      },
+    };
   };
 }

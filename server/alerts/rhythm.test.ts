@@ -48,6 +48,24 @@ const watch = (serial: number, day: string, g: number): CmeArrival => ({
   scale: `G${String(g)}`,
 });
 
+/** 25 X flares at a minute each, X1.0 at 13:40 up to X3.4 at 14:04, in one answer. */
+const flareFlood = (listed: string): [string, FlareEntry][] =>
+  Array.from({ length: 25 }, (_, i) => [
+    listed,
+    flare(shown(utc('2026-12-20 13:40') + i * MINUTE), `X${(1 + i / 10).toFixed(1)}`),
+  ]);
+
+/** 25 CMEs of the model, arriving two hours apart from Tuesday 00 UTC; the eighth the strongest. */
+const cmeFlood = (listed: string): [string, CmeArrival][] =>
+  Array.from({ length: 25 }, (_, i) => [
+    listed,
+    model(
+      `${shown(utc('2026-12-19 00:00') + i * HOUR).replace(' ', 'T')}:00-CME-001`,
+      shown(utc('2026-12-22 00:00') + i * 2 * HOUR),
+      i === 7 ? [6, 8] : [5, 7],
+    ),
+  ]);
+
 /** The present's level alone, no forecast. */
 const present = (level: number | null): AuroraReading => ({
   level,
@@ -283,6 +301,57 @@ const series: [string, Series][] = [
       ],
     },
   ],
+  [
+    '25 flares and 25 CMEs in one answer are held; brought again, each topic sends its strongest and one summary of the rest',
+    {
+      from: '2026-12-20 14:00',
+      to: '2026-12-20 15:30',
+      level: [['2026-12-20 14:00', 0]],
+      flares: [
+        ...flareFlood('2026-12-20 14:05'),
+        ['2026-12-20 14:20', flare('2026-12-20 14:15', 'M2.0')],
+        // the hour's three are out (since 14:06): this one waits for the hour's summary
+        ['2026-12-20 14:40', flare('2026-12-20 14:35', 'M1.5')],
+      ],
+      cmes: cmeFlood('2026-12-20 14:05'),
+      sent: [
+        ['2026-12-20 14:06', 'alert-flare', 'Flare X3.4 um 14:04 UTC'],
+        ['2026-12-20 14:06', 'alert-flare', 'Weitere 24 Flares seit 13:40 UTC'],
+        ['2026-12-20 14:06', 'alert-cme', 'CME-Ankunft erwartet: Di., 15 Uhr'],
+        ['2026-12-20 14:06', 'alert-cme', 'Weitere 24 CME-Vorhersagen'],
+        ['2026-12-20 14:20', 'alert-flare', 'Flare M2.0 um 14:15 UTC'],
+        ['2026-12-20 15:06', 'alert-flare', 'Ein weiterer Flare'],
+      ],
+    },
+  ],
+  [
+    'three flares an hour, one summary of the rest at its end, through restarts; CMEs count on their own',
+    {
+      from: '2026-12-20 10:00',
+      to: '2026-12-20 12:30',
+      level: [['2026-12-20 10:00', 0]],
+      flares: [
+        ['2026-12-20 10:00', flare('2026-12-20 09:58', 'M1.0')],
+        ['2026-12-20 10:10', flare('2026-12-20 10:08', 'M2.0')],
+        ['2026-12-20 10:20', flare('2026-12-20 10:18', 'M1.1')],
+        ['2026-12-20 10:30', flare('2026-12-20 10:28', 'X1.0', 'N15W30')],
+        ['2026-12-20 10:40', flare('2026-12-20 10:38', 'M3.0')],
+        ['2026-12-20 11:10', flare('2026-12-20 11:08', 'M1.2')],
+        ['2026-12-20 11:20', flare('2026-12-20 11:18', 'M1.3')],
+      ],
+      cmes: [['2026-12-20 10:45', model('2026-12-20T06:00:00-CME-001', '2026-12-22 17:00')]],
+      restarts: ['2026-12-20 10:25', '2026-12-20 10:35', '2026-12-20 10:50'],
+      sent: [
+        ['2026-12-20 10:00', 'alert-flare', 'Flare M1.0 um 09:58 UTC'],
+        ['2026-12-20 10:10', 'alert-flare', 'Flare M2.0 um 10:08 UTC'],
+        ['2026-12-20 10:20', 'alert-flare', 'Flare M1.1 um 10:18 UTC'],
+        ['2026-12-20 10:45', 'alert-cme', 'CME-Ankunft erwartet: Di., 18 Uhr'],
+        ['2026-12-20 11:00', 'alert-flare', 'Weitere 2 Flares seit 10:28 UTC'],
+        ['2026-12-20 11:10', 'alert-flare', 'Flare M1.2 um 11:08 UTC'],
+        ['2026-12-20 11:20', 'alert-flare', 'Flare M1.3 um 11:18 UTC'],
+      ],
+    },
+  ],
 ];
 
 /** The value of a step script at a time: the last step at or before it. */
@@ -315,7 +384,7 @@ beforeAll(async () => {
   store = await AlertStore.open(db);
 });
 beforeEach(async () => {
-  await db.query('truncate alert_sent, alert_aurora_state, alert_lease');
+  await db.query('truncate alert_sent, alert_aurora_state, alert_lease, alert_topic_state');
 });
 afterAll(() => store.close());
 
@@ -354,6 +423,106 @@ describe('the alert rhythm', () => {
     expect(received.map(({ at, message }) => [shown(at), message.topic, message.title])).toEqual(
       script.sent,
     );
+  });
+
+  describe('an answer with more than five new flares at once', () => {
+    const flood = flareFlood('2026-12-20 14:05').map(([, entry]) => entry);
+    /** A run a minute; the 7-day list answers at `listed` times, the latest-flare product always. */
+    async function night(
+      to: string,
+      list: (now: number) => { flares: FlareEntry[]; answered: number },
+      watch: (now: number, sender: AlertSender) => void = () => undefined,
+    ) {
+      let now = utc('2026-12-20 14:00');
+      const received: { at: number; message: OutgoingMessage }[] = [];
+      const sender = new AlertSender({
+        store,
+        messenger: {
+          dryRun: false,
+          send: (message) => {
+            received.push({ at: now, message });
+            return Promise.resolve({ status: 'sent', name: `m${String(received.length)}` });
+          },
+        },
+        inputs: (at) => {
+          const { flares, answered } = list(at);
+          return {
+            aurora: present(0),
+            flares,
+            cmes: [],
+            answers: { 'alert-flare': { goesFlares: answered, goesFlareLatest: at } },
+          };
+        },
+        rules: readAlertSettings({}).rules,
+        now: () => now,
+        logger: pino({ level: 'silent' }),
+      });
+      for (; now <= utc(to); now += MINUTE) {
+        await sender.run();
+        watch(now, sender);
+      }
+      await sender.close();
+      return received.map(({ at, message }) => ({ at: shown(at), ...message }));
+    }
+
+    it('is held until the list answers again; gone from that answer, it is never sent', async () => {
+      const held: unknown[] = [];
+      const sent = await night(
+        '2026-12-20 14:30',
+        (now) =>
+          now < utc('2026-12-20 14:05')
+            ? { flares: [], answered: utc('2026-12-20 14:00') }
+            : now < utc('2026-12-20 14:10')
+              ? { flares: flood, answered: utc('2026-12-20 14:05') }
+              : // the next answer: the flood was a fault, one real flare since
+                { flares: [flare('2026-12-20 14:08', 'M1.0')], answered: now },
+        (now, sender) => {
+          if (now === utc('2026-12-20 14:09') || now === utc('2026-12-20 14:10')) {
+            held.push(sender.health().held);
+          }
+        },
+      );
+      expect(sent.map(({ at, title }) => [at, title])).toEqual([
+        ['2026-12-20 14:10', 'Flare M1.0 um 14:08 UTC'],
+      ]);
+      expect(held).toEqual([
+        [{ topic: 'alert-flare', since: '2026-12-20T14:05:00.000Z', count: 25 }],
+        [],
+      ]);
+      expect((await store.sent()).map((row) => row.key)).toEqual(['flare:2026-12-20 14:08:00']);
+    });
+
+    it('goes out after an hour without a new answer: the strongest, and a summary whose tap opens the strongest of the rest', async () => {
+      const sent = await night('2026-12-20 15:30', (now) =>
+        now < utc('2026-12-20 14:05')
+          ? { flares: [], answered: utc('2026-12-20 14:00') }
+          : // the list's upstream answers nothing more
+            { flares: flood, answered: utc('2026-12-20 14:05') },
+      );
+      expect(sent.map(({ at, title, body, data }) => [at, title, body, data])).toEqual([
+        [
+          '2026-12-20 15:05',
+          'Flare X3.4 um 14:04 UTC',
+          'Röntgen-Flare der Klasse X3.4, Region noch unbekannt.',
+          { type: 'flare', dateMax: '2026-12-20 14:04:00', classMax: 'X3.4', location: '-' },
+        ],
+        [
+          '2026-12-20 15:05',
+          'Weitere 24 Flares seit 13:40 UTC',
+          'Der stärkste: X3.3 um 14:03 UTC, Region noch unbekannt.',
+          {
+            type: 'flare',
+            dateMax: '2026-12-20 14:03:00',
+            classMax: 'X3.3',
+            location: '-',
+            summary: '24',
+          },
+        ],
+      ]);
+      const rows = await store.sent();
+      expect(rows).toHaveLength(26);
+      expect(rows.filter((row) => row.status === 'summarized')).toHaveLength(24);
+    });
   });
 
   it('keeps the state in the store: what went out, the arming and a dusk alert to come', async () => {

@@ -11,6 +11,8 @@ import type { AlertRules } from './settings';
 import {
   alertTexts,
   berlinClock,
+  cmeLine,
+  flareLine,
   berlinDay,
   berlinHour,
   berlinHourOfDay,
@@ -31,6 +33,17 @@ export interface Alert {
   data: Record<string, string>;
   /** For CMEs: the span of the predicted arrival, so that one CME seen twice goes out once. */
   window?: { from: number; to: number };
+  /** For flares and CMEs: what a summary of several says of this one (alerts/cap.ts). */
+  digest?: Digest;
+}
+
+export interface Digest {
+  /** Orders the alerts of a topic, the strongest first: a flare's flux, a CME's highest Kp. */
+  rank: number;
+  /** A flare's maximum, a CME's predicted arrival. */
+  at: number;
+  /** e.g. "X3.1 um 14:40 UTC, Region N15W30" */
+  text: string;
 }
 
 const MINUTE = 60_000;
@@ -232,6 +245,7 @@ export function flareAlerts(
           classMax: flare.classMax,
           location: flare.location,
         },
+        digest: { rank: flux, at: max, text: flareLine(facts) },
       },
     ];
   });
@@ -260,6 +274,11 @@ export function cmeAlerts(cmes: readonly CmeArrival[], now: number): Alert[] {
           source: cme.source,
         },
         window: { from: cme.from, to: cme.to },
+        digest: {
+          rank: cme.kp?.high ?? 0,
+          at: cme.arrival,
+          text: cmeLine(facts, cme.source === 'donki'),
+        },
       },
     ];
   });

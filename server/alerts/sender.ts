@@ -5,6 +5,13 @@ import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import { pino } from 'pino';
 import type { Timers } from '../collector/collector';
+import {
+  CAP_WINDOW_MS,
+  cappedTopics,
+  type CappedTopic,
+  type TopicNote,
+  type TopicState,
+} from './cap';
 import type { Messenger, Logger } from './fcm';
 import type { AlertInputs } from './inputs';
 import { auroraStep, cmeAlerts, flareAlerts, type Alert } from './rules';
@@ -50,6 +57,8 @@ export interface SenderHealth {
   lastRun: { at: string; outcome: 'led' | 'stood by' | 'failed'; sent: number } | null;
   /** Alerts claimed more than the resend delay ago and still without an outcome. */
   stuck: { count: number; oldestClaimedAt: string | null; readAt: string } | null;
+  /** Topics whose new alerts are held as a suspect answer, as the last run found them. */
+  held: { topic: CappedTopic; since: string; count: number }[];
 }
 
 const SECOND = 1_000;
@@ -105,6 +114,12 @@ export class AlertSender {
   private lastRun: { at: number; outcome: 'led' | 'stood by' | 'failed'; sent: number } | null =
     null;
   private stuck: (StuckClaims & { readAt: number }) | null = null;
+  private held = new Map<CappedTopic, { since: number; count: number }>();
+  /**
+   * Each list topic's state as this instance's last step left it, while it has led since: with
+   * nothing new, no hold and no hour to close, a run need not ask the store.
+   */
+  private topicStates = new Map<CappedTopic, TopicState>();
 
   constructor(options: AlertSenderOptions) {
     this.options = options;
@@ -235,6 +250,7 @@ export class AlertSender {
     if (lease.held) this.leaseUntil = now + this.leaseMs;
     if (lease.held !== this.leading) {
       this.leading = lease.held;
+      this.topicStates.clear();
       this.logger.info(
         { instance: this.instance },
         lease.held ? 'alert lease taken' : 'alert lease lost',
@@ -271,19 +287,73 @@ export class AlertSender {
       auroraStep(state, inputs.aurora, now, rules.level),
     );
     if (aurora !== null) claimed.push(aurora);
-    const candidates = [...flareAlerts(inputs.flares, rules, now), ...cmeAlerts(inputs.cmes, now)];
-    for (const alert of candidates) {
-      if (this.settled.has(alert.key)) continue;
-      if (await store.claim(alert, this.instance, now)) claimed.push(alert);
-      this.settled.add(alert.key);
+    const candidates: Record<CappedTopic, Alert[]> = {
+      'alert-flare': flareAlerts(inputs.flares, rules, now),
+      'alert-cme': cmeAlerts(inputs.cmes, now),
+    };
+    for (const topic of cappedTopics) {
+      const fresh = candidates[topic].filter((alert) => !this.settled.has(alert.key));
+      const known = this.topicStates.get(topic);
+      if (
+        fresh.length === 0 &&
+        known !== undefined &&
+        known.heldSince === null &&
+        (known.windowFrom === null || now < known.windowFrom + CAP_WINDOW_MS)
+      ) {
+        continue;
+      }
+      const outcome = await store.stepTopic(
+        this.instance,
+        now,
+        topic,
+        fresh,
+        inputs.answers?.[topic],
+      );
+      this.topicStates.set(topic, outcome.state);
+      for (const key of outcome.settled) this.settled.add(key);
+      claimed.push(...outcome.send);
+      for (const note of outcome.notes) this.note(topic, note);
+      if (outcome.held === null) this.held.delete(topic);
+      else this.held.set(topic, outcome.held);
     }
     // what dropped out of the products needs no memory
-    const current = new Set(candidates.map((alert) => alert.key));
+    const current = new Set(cappedTopics.flatMap((topic) => candidates[topic].map((a) => a.key)));
     for (const key of this.settled) if (!current.has(key)) this.settled.delete(key);
     const sent = [...resent, ...claimed];
     for (const alert of sent) await this.send(alert);
     await this.readStuck(this.now());
     return { leading: true, sent };
+  }
+
+  private note(topic: CappedTopic, note: TopicNote): void {
+    switch (note.kind) {
+      case 'held':
+        this.logger.error(
+          { topic, count: note.count },
+          'an upstream answer brings too many new alerts at once; held until a later answer brings them again',
+        );
+        return;
+      case 'lifted':
+        this.logger.warn(
+          { topic, count: note.count },
+          'the held alerts are gone from the later answer; they are not sent',
+        );
+        return;
+      case 'released':
+        this.logger.warn(
+          { topic, count: note.count, confirmed: note.confirmed },
+          note.confirmed
+            ? 'the held alerts came again: the strongest goes out, with a summary of the rest'
+            : 'the held alerts were not answered again within an hour: the strongest goes out, with a summary of the rest',
+        );
+        return;
+      case 'put off':
+        this.logger.info(
+          { topic, count: note.count },
+          "alerts beyond the hour's cap; the hour's summary will tell of them",
+        );
+        return;
+    }
   }
 
   private async readStuck(now: number): Promise<void> {
@@ -339,6 +409,11 @@ export class AlertSender {
               oldestClaimedAt: iso(stuck.oldestClaimedAt),
               readAt: new Date(stuck.readAt).toISOString(),
             },
+      held: [...this.held].map(([topic, { since, count }]) => ({
+        topic,
+        since: new Date(since).toISOString(),
+        count,
+      })),
     };
   }
 

@@ -173,6 +173,26 @@ describe.each(databases)('two senders on %s', (_name, connect) => {
     ]);
   });
 
+  it('run at once on a flood of flares: between them the strongest and one summary go out, once', async () => {
+    const flood = Array.from({ length: 25 }, (_, i) => ({
+      dateMax: `2026-12-20 18:${String(30 + i)}:00`,
+      classMax: `M${(1 + i / 10).toFixed(1)}`,
+      location: '-',
+    }));
+    const { a, b, clock, sent } = await setup(() => ({ ...night, flares: flood }));
+    for (let minute = 0; minute < 5; minute += 1) {
+      await Promise.all([a.run(), b.run()]);
+      clock.now += MINUTE;
+    }
+    await Promise.all([a.close(), b.close()]);
+    expect(sent.map((s) => s.key).sort()).toEqual([
+      'alert-aurora Polarlicht möglich: Stufe hoch',
+      'alert-cme CME-Ankunft erwartet: Di., 18 Uhr',
+      'alert-flare Flare M3.4 um 18:54 UTC',
+      'alert-flare Weitere 24 Flares seit 18:30 UTC',
+    ]);
+  });
+
   it('racing past an expired lease: the rows claimed first keep the slow one from sending', async () => {
     let entered: () => void = () => undefined;
     const reached = new Promise<void>((resolve) => {

@@ -162,6 +162,7 @@ describe('the sender in the data service', () => {
       },
       lastRun: { at, outcome: 'led', sent: 2 },
       stuck: { count: 0, oldestClaimedAt: null, readAt: at },
+      held: [],
     };
     const app = createApp({
       origin: () => 'http://127.0.0.1:9999',

@@ -1,12 +1,29 @@
 // The alert sender's state in the service's Postgres: the lease that lets one instance of many
 // send, each alert's row claimed before it is sent (and taken to be sent once more when its
-// sending was cut short), and the aurora rule's arming state.
+// sending was cut short), the aurora rule's arming state, and each list topic's hour of pushes
+// and held answer.
 import { z } from 'zod';
 import type { Database, Queryable } from '../store/db';
 import { migrate } from '../store/migrations';
-import { initialAuroraState, topics, type Alert, type AuroraState, type AuroraStep } from './rules';
+import {
+  initialTopicState,
+  topicStep,
+  type Answers,
+  type CappedTopic,
+  type TopicNote,
+  type TopicState,
+} from './cap';
+import {
+  initialAuroraState,
+  topics,
+  type Alert,
+  type AuroraState,
+  type AuroraStep,
+  type Digest,
+} from './rules';
 
-export type AlertStatus = 'claimed' | 'sent' | 'dry' | 'failed';
+/** `summarized`: stored, not sent by itself, told of by a summary (its `summary_key`) or to be. */
+export type AlertStatus = 'claimed' | 'sent' | 'dry' | 'failed' | 'summarized';
 
 export type Outcome =
   { status: 'sent'; name: string } | { status: 'dry' } | { status: 'failed'; error: string };
@@ -44,6 +61,7 @@ const LEASE = 'sender';
 const time = (value: Date | string | null): number | null =>
   value === null ? null : new Date(value).getTime();
 const date = (ms: number | null): Date | null => (ms === null ? null : new Date(ms));
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
 interface StateRow {
   episode: number;
@@ -69,17 +87,59 @@ interface LeaseRow {
   expires_at: Date | string;
 }
 
+/**
+ * JSON goes in as text cast to jsonb (`$1::text::jsonb`): for a `jsonb` parameter the server's
+ * client would store the text as one JSON string. Rows stored so before read back as strings.
+ */
+const fromJson = (value: unknown): unknown =>
+  typeof value === 'string' ? JSON.parse(value) : value;
+
 /** A claimed row read back to be sent again: our own writing, checked all the same. */
 const claimedRow = z.object({
   key: z.string(),
   topic: z.enum(topics),
   title: z.string(),
   body: z.string(),
-  data: z.preprocess(
-    (value): unknown => (typeof value === 'string' ? JSON.parse(value) : value),
-    z.record(z.string(), z.string()),
+  data: z.preprocess(fromJson, z.record(z.string(), z.string())),
+});
+
+/** A row put off for a summary, read back to write it. */
+const pendingRow = claimedRow.extend({
+  digest: z.preprocess(
+    fromJson,
+    z.object({ rank: z.number(), at: z.number(), text: z.string() }).nullable(),
   ),
 });
+
+interface TopicRow {
+  window_from: Date | string | null;
+  window_sent: number;
+  held_since: Date | string | null;
+  held_answers: Answers | string | null;
+}
+
+const topicStateOf = (row: TopicRow): TopicState => ({
+  windowFrom: time(row.window_from),
+  windowSent: row.window_sent,
+  heldSince: time(row.held_since),
+  heldAnswers:
+    typeof row.held_answers === 'string'
+      ? (JSON.parse(row.held_answers) as Answers)
+      : row.held_answers,
+});
+
+/** What one run of a topic came to. */
+export interface TopicOutcome {
+  /** Claimed here, to send now: alerts and summaries. */
+  send: Alert[];
+  /** The topic's state after the step. */
+  state: TopicState;
+  /** Keys the store knows now: never fresh again. */
+  settled: string[];
+  notes: TopicNote[];
+  /** The topic's alerts held as a suspect answer, if they are. */
+  held: { since: number; count: number } | null;
+}
 
 export class AlertStore {
   private constructor(private readonly db: Database) {}
@@ -188,6 +248,106 @@ export class AlertStore {
   }
 
   /**
+   * Runs one step of a list topic's cap and hold (alerts/cap.ts) on its stored state, with the
+   * topic's row locked: what is claimed, put off and summarized, and the state, are kept or lost
+   * together, so that neither a restart nor a second instance sends past the cap.
+   */
+  async stepTopic(
+    holder: string,
+    now: number,
+    topic: CappedTopic,
+    candidates: readonly Alert[],
+    answers: Answers | undefined,
+  ): Promise<TopicOutcome> {
+    return this.db.transaction(async (tx) => {
+      await tx.query(
+        `insert into alert_topic_state (topic, window_sent, updated_at) values ($1, 0, $2)
+         on conflict (topic) do nothing`,
+        [topic, new Date(now)],
+      );
+      const [row] = await tx.query<TopicRow>(
+        `select window_from, window_sent, held_since, held_answers from alert_topic_state
+         where topic = $1 for update`,
+        [topic],
+      );
+      const before = row === undefined ? initialTopicState : topicStateOf(row);
+      // known by key, or (a CME) announced already under another source's name
+      const known = await tx.query<{ key: string }>(
+        `select c.key from jsonb_to_recordset($1::text::jsonb)
+           as c(key text, arrival_from timestamptz, arrival_to timestamptz)
+         where exists (select 1 from alert_sent s where s.key = c.key)
+           or (c.arrival_from is not null and exists (
+             select 1 from alert_sent s
+             where s.topic = $2 and s.arrival_from < c.arrival_to and s.arrival_to > c.arrival_from
+               and not (s.key like 'cme:donki:%' and c.key like 'cme:donki:%')))`,
+        [
+          JSON.stringify(
+            candidates.map((alert) => ({
+              key: alert.key,
+              arrival_from: iso(alert.window?.from ?? null),
+              arrival_to: iso(alert.window?.to ?? null),
+            })),
+          ),
+          topic,
+        ],
+      );
+      const settled = new Set(known.map(({ key }) => key));
+      const fresh = candidates.filter((alert) => !settled.has(alert.key));
+      const pending = (
+        await tx.query<Record<string, unknown>>(
+          `select key, topic, title, body, data, digest from alert_sent
+           where topic = $1 and status = 'summarized' and summary_key is null
+           order by claimed_at, key`,
+          [topic],
+        )
+      ).map((pendingAlert): Alert => {
+        const { digest, ...alert } = pendingRow.parse(pendingAlert);
+        return digest === null ? alert : { ...alert, digest };
+      });
+
+      const step = topicStep(topic, before, { fresh, pending, answers, now });
+      const send: Alert[] = [];
+      for (const { alert } of step.messages) {
+        if (await claimIn(tx, alert, holder, now)) send.push(alert);
+      }
+      for (const { alert, summary } of step.record) {
+        await claimIn(tx, alert, holder, now, { status: 'summarized', summary });
+      }
+      for (const { alert, covers } of step.messages) {
+        if (covers === undefined) continue;
+        await tx.query(
+          `update alert_sent set summary_key = $1
+           where key in (select jsonb_array_elements_text($2::text::jsonb))`,
+          [alert.key, JSON.stringify(covers)],
+        );
+      }
+      const { state } = step;
+      if (JSON.stringify(state) !== JSON.stringify(before)) {
+        await tx.query(
+          `update alert_topic_state set window_from = $2, window_sent = $3, held_since = $4,
+           held_answers = $5::text::jsonb, updated_at = $6 where topic = $1`,
+          [
+            topic,
+            date(state.windowFrom),
+            state.windowSent,
+            date(state.heldSince),
+            state.heldAnswers === null ? null : JSON.stringify(state.heldAnswers),
+            new Date(now),
+          ],
+        );
+      }
+      const held = state.heldSince !== null;
+      return {
+        send,
+        state,
+        settled: held ? [...settled] : [...settled, ...fresh.map((alert) => alert.key)],
+        notes: step.notes,
+        held: held ? { since: state.heldSince ?? now, count: fresh.length } : null,
+      };
+    });
+  }
+
+  /**
    * Takes the alerts claimed within `[after, before]` and still without an outcome, not sent
    * once more yet, for `holder` to send once more; each goes to one caller only. `except`
    * names alerts the caller is sending itself.
@@ -273,11 +433,25 @@ export class AlertStore {
   }
 }
 
-async function claimIn(db: Queryable, alert: Alert, holder: string, now: number) {
+/**
+ * Inserts an alert's row unless its key is taken or, for a CME, an alert of an overlapping arrival
+ * is stored; true when this call inserted it. Claimed to be sent, or stored as put off for a
+ * summary (`summarized`).
+ */
+async function claimIn(
+  db: Queryable,
+  alert: Alert,
+  holder: string,
+  now: number,
+  as: { status: 'claimed' } | { status: 'summarized'; summary: string | null } = {
+    status: 'claimed',
+  },
+) {
   const rows = await db.query<{ key: string }>(
     `insert into alert_sent (key, topic, title, body, data, arrival_from, arrival_to, status,
-       holder, claimed_at)
-     select $1, $2, $3, $4, $5::jsonb, $6::timestamptz, $7::timestamptz, 'claimed', $8, $9
+       holder, claimed_at, summary_key, digest)
+     select $1, $2, $3, $4, $5::text::jsonb, $6::timestamptz, $7::timestamptz, $10, $8, $9, $11,
+       $12::text::jsonb
      where $6::timestamptz is null or not exists (
        select 1 from alert_sent
        where topic = $2 and arrival_from < $7::timestamptz and arrival_to > $6::timestamptz
@@ -294,6 +468,9 @@ async function claimIn(db: Queryable, alert: Alert, holder: string, now: number)
       date(alert.window?.to ?? null),
       holder,
       new Date(now),
+      as.status,
+      as.status === 'summarized' ? as.summary : null,
+      alert.digest === undefined ? null : JSON.stringify(alert.digest satisfies Digest),
     ],
   );
   return rows.length === 1;

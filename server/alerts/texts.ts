@@ -89,6 +89,24 @@ export interface CmeFacts {
   scale: string | null;
 }
 
+export interface SummaryFacts {
+  count: number;
+  /** "14:05": the first flare's maximum, in UTC. */
+  since: string;
+  /** The strongest one's own words, e.g. "X3.1 um 14:40 UTC, Region N15W30". */
+  strongest: string;
+}
+
+/** A flare as a summary names it: "X3.1 um 14:40 UTC, Region N15W30". */
+export const flareLine = ({ classMax, clock: at, location }: FlareFacts): string =>
+  `${classMax} um ${at} UTC, Region ${location === NO_LOCATION ? 'noch unbekannt' : location}`;
+
+/** A CME as a summary names it: "Ankunft Do., 18 Uhr (WSA-ENLIL), Kp 5–7 möglich". */
+export const cmeLine = ({ when, kp, scale }: CmeFacts, model: boolean): string =>
+  model
+    ? `Ankunft ${when} (WSA-ENLIL)${kp === null ? '' : `, ${kp} möglich`}`
+    : `Ankunft ${when}, NOAA-Sturmwarnung ${scale ?? ''} (${kp ?? ''})`;
+
 export const alertTexts = {
   aurora: {
     title: ({ level }: AuroraFacts) => `Polarlicht möglich: Stufe ${levelName(level)}`,
@@ -122,6 +140,18 @@ export const alertTexts = {
     title: ({ when }: CmeFacts) => `CME-Ankunft erwartet: ${when}`,
     body: ({ scale, kp }: CmeFacts) =>
       `NOAA-Sturmwarnung ${scale ?? ''} (${kp ?? ''}) für diesen Tag.`,
+  },
+  flareSummary: {
+    title: ({ count, since }: SummaryFacts) =>
+      count === 1 ? 'Ein weiterer Flare' : `Weitere ${count} Flares seit ${since} UTC`,
+    body: ({ count, strongest }: SummaryFacts) =>
+      count === 1 ? `${strongest}.` : `Der stärkste: ${strongest}.`,
+  },
+  cmeSummary: {
+    title: ({ count }: SummaryFacts) =>
+      count === 1 ? 'Eine weitere CME-Vorhersage' : `Weitere ${count} CME-Vorhersagen`,
+    body: ({ count, strongest }: SummaryFacts) =>
+      count === 1 ? `${strongest}.` : `Die stärkste: ${strongest}.`,
   },
 } as const;
 

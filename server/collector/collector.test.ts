@@ -7,6 +7,7 @@ import type { FetchFn } from '../upstreams/fetchUpstream';
 import { readUpstreamSettings, type UpstreamSettings } from '../upstreams/settings';
 import { ManualClock } from '../testing/manualClock';
 import {
+  RECORDED_FLARES_NOW,
   RECORDED_NOW,
   startRecordingServer,
   type RecordingFault,
@@ -18,7 +19,10 @@ interface LogLine {
   msg: string;
   product?: string;
   kind?: string;
+  error?: string;
   failedCycles?: number;
+  rows?: number;
+  answers?: number;
 }
 const WARN = 40;
 const INFO = 30;
@@ -37,8 +41,19 @@ afterAll(() => server.close());
 
 const pathOf = (name: ProductName) => new URL(catalog[name].url(settings, RECORDED_NOW)).pathname;
 
-function setup(options: Partial<CollectorOptions> = {}) {
-  const clock = new ManualClock(RECORDED_NOW);
+/** The GOES flare lists were recorded two weeks after the rest: they are read at their moment. */
+const recordedAt = (name: ProductName) =>
+  name === 'goesFlares' || name === 'goesFlareLatest' ? RECORDED_FLARES_NOW : RECORDED_NOW;
+
+/** A product's recorded answer as JSON, for drills that change a value of it. */
+async function recorded(name: ProductName): Promise<unknown> {
+  const response = await fetch(catalog[name].url(settings, recordedAt(name)));
+  return (await response.json()) as unknown;
+}
+
+function setup(options: Partial<CollectorOptions> & { at?: number } = {}) {
+  const { at = RECORDED_NOW, ...rest } = options;
+  const clock = new ManualClock(at);
   const lines: LogLine[] = [];
   const logger = pino(
     { level: 'info' },
@@ -51,7 +66,7 @@ function setup(options: Partial<CollectorOptions> = {}) {
     logger,
     random: () => 0.5,
     retry: { attempts: 2, baseDelayMs: 0 },
-    ...options,
+    ...rest,
   });
   const logged = (name: ProductName, level: number) =>
     lines.filter((line) => line.product === name && line.level === level);
@@ -69,7 +84,7 @@ async function timeOutEach(clock: ManualClock, name: ProductName, attempts: numb
 }
 
 /** Fault, the error it gives, and requests per cycle (2 when it is worth a retry). */
-const drills: [RecordingFault, UpstreamErrorKind, number][] = [
+const faults: [RecordingFault, UpstreamErrorKind, number][] = [
   [{ kind: 'status', status: 503 }, 'status', 2],
   [{ kind: 'hang' }, 'timeout', 2],
   [{ kind: 'html' }, 'contentType', 2],
@@ -87,34 +102,146 @@ const emptyIsAnswer = new Set<ProductName>([
   'lascoC3Today',
 ]);
 
-const drillCases = productNames.flatMap((name) =>
-  drills
+const jsonProducts = productNames.filter((name) => catalog[name].format === 'json');
+
+interface Drill {
+  name: ProductName;
+  label: string;
+  /** Puts the fault up; `server.reset()` takes it down. */
+  apply: (path: string) => void | Promise<void>;
+  kind: UpstreamErrorKind;
+  /** Requests per cycle: 2 when the fault is worth a retry. */
+  attempts: number;
+  /** What the warning says, where that shows the fault was found where it should be. */
+  error?: RegExp;
+}
+
+const recordingFaults: Drill[] = productNames.flatMap((name) =>
+  faults
     .filter(([fault]) => fault.kind !== 'truncated' || catalog[name].format === 'json')
     .filter(([fault]) => fault.kind !== 'empty' || !emptyIsAnswer.has(name))
     .map(([fault, kind, attempts]) => ({
       name,
-      fault,
+      label: fault.kind,
+      apply: (path: string) => {
+        server.setFault(path, fault);
+      },
       kind,
       attempts,
-      label: `${name}: ${fault.kind}`,
     })),
 );
 
+/** A JSON list of one element repeated to exactly `bytes` characters. */
+const listOfSize = (element: string, bytes: number) =>
+  `[${`${element},`.repeat(Math.floor((bytes - 2 - element.length) / (element.length + 1)))}${element}]`.padEnd(
+    bytes,
+    ' ',
+  );
+
+// Millions of bad rows just under the cap: refused at the first row, never one issue per row.
+const hugeLists: Drill[] = jsonProducts.flatMap((name) =>
+  (['0', '{}'] as const).map((element) => ({
+    name,
+    label: `[${element},…] of the cap's size`,
+    apply: (path: string) => {
+      server.setBody(path, listOfSize(element, catalog[name].maxBytes));
+    },
+    kind: 'shape' as const,
+    attempts: 1,
+    error: /at row 0\b|not an object/,
+  })),
+);
+
+/** Sets the value at a path of a JSON answer; -1 is the last element of a list. */
+function setAt(value: unknown, path: readonly (string | number)[], to: unknown): void {
+  const [step, ...rest] = path;
+  if (step === undefined || typeof value !== 'object' || value === null) return;
+  const record = value as Record<string, unknown>;
+  const key = Array.isArray(value) && step === -1 ? value.length - 1 : step;
+  if (rest.length === 0) record[key] = to;
+  else setAt(record[key], rest, to);
+}
+
+// Values no instrument can give, in the newest rows where they would count.
+const outOfRange: Drill[] = (
+  [
+    ['kp1m', 'Kp 99', [-1, 'estimated_kp'], 99],
+    ['kp3h', 'Kp 99', [-1, 'Kp'], 99],
+    ['kpForecast', 'Kp 10 predicted', [-1, 'kp'], 10],
+    ['gfzHp30', 'Hp30 16', ['Hp30', -1], 16],
+    ['rtswWind', 'speed 1e9 km/s', [0, 'proton_speed'], 1e9],
+    ['rtswWind', 'density −5 cm⁻³', [0, 'proton_density'], -5],
+    ['rtswWind', 'temperature −1 K', [0, 'proton_temperature'], -1],
+    ['rtswMag', 'Bz −1e6 nT', [0, 'bz_gsm'], -1e6],
+    ['rtswMag', 'Bt 1e6 nT', [0, 'bt'], 1e6],
+    ['goesXrays1Day', 'negative flux', [-1, 'flux'], -1e-6],
+    ['goesXrays7Day', 'flux of X1000', [-1, 'flux'], 0.1],
+    ['ovation', 'aurora 101 %', ['coordinates', 0, 2], 101],
+    ['donkiEnlil', 'Kp 12 at Earth', [-1, 'kp_180'], 12],
+  ] as const
+).map(([name, label, path, to]) => ({
+  name,
+  label,
+  apply: async (at: string) => {
+    const body = await recorded(name);
+    setAt(body, path, to);
+    server.setBody(at, body);
+  },
+  kind: 'shape',
+  attempts: 1,
+}));
+
+const rowTime = (row: { time_tag: string }) => Date.parse(`${row.time_tag.replace(/Z$/, '')}Z`);
+
+/** A list answer without the rows of its last minutes, as a mirror that lags behind serves it. */
+async function lagging(name: ProductName, minutes: number) {
+  const rows = (await recorded(name)) as { time_tag: string }[];
+  const newest = Math.max(...rows.map(rowTime));
+  return rows.filter((row) => rowTime(row) < newest - minutes * 60_000);
+}
+
+// Answers older than the kept value: a file of long ago, a mirror that lags behind.
+const stale: Drill[] = [
+  {
+    name: 'kp1m',
+    label: 'a file of 1976',
+    apply: (path) => {
+      server.setBody(path, [{ time_tag: '1976-10-15T17:53:00', estimated_kp: 2 }]);
+    },
+    kind: 'stale',
+    attempts: 1,
+  },
+  ...(['rtswWind', 'goesXrays1Day'] as const).map((name) => ({
+    name,
+    label: 'a mirror 10 minutes behind',
+    apply: async (path: string) => {
+      server.setBody(path, await lagging(name, 10));
+    },
+    kind: 'stale' as const,
+    attempts: 1,
+  })),
+];
+
+const drills = [...recordingFaults, ...hugeLists, ...outOfRange, ...stale].map((drill) => ({
+  ...drill,
+  label: `${drill.name}: ${drill.label}`,
+}));
+
 describe('upstream fault drills', () => {
-  it.each(drillCases)('$label keeps the last good value, warns once, recovers', async (drill) => {
-    const { name, fault, kind, attempts } = drill;
-    const { collector, clock, logged } = setup();
+  it.each(drills)('$label keeps the last good value, warns once, recovers', async (drill) => {
+    const { name, apply, kind, attempts, error } = drill;
+    const { collector, clock, logged } = setup({ at: recordedAt(name) });
     const path = pathOf(name);
     expect(await collector.refresh(name)).toBe('updated');
     const good = collector.latest(name);
     const before = { ...good };
 
-    server.setFault(path, fault);
+    await apply(path);
     for (let cycle = 1; cycle <= 2; cycle += 1) {
       clock.advance(60_000);
       const sent = server.requestsTo(path).length;
       const outcome = collector.refresh(name);
-      if (fault.kind === 'hang') await timeOutEach(clock, name, attempts);
+      if (kind === 'timeout') await timeOutEach(clock, name, attempts);
       expect(await outcome).toBe('failed');
       expect(server.requestsTo(path).length - sent).toBe(attempts);
     }
@@ -122,13 +249,14 @@ describe('upstream fault drills', () => {
     expect(collector.latest(name)?.value).toBe(good?.value);
     expect(collector.stats()[name].faults).toEqual({ [kind]: 2 * attempts });
     expect(logged(name, WARN)).toMatchObject([{ kind }]);
+    if (error !== undefined) expect(logged(name, WARN)[0]?.error).toMatch(error);
 
-    server.clearFault(path);
+    server.reset();
     clock.advance(60_000);
     // The same recording again: the conditional request confirms the kept value, unless the
     // product's address moved on with the clock (a new window takes no old validators).
     const moved =
-      catalog[name].url(settings, clock.now()) !== catalog[name].url(settings, RECORDED_NOW);
+      catalog[name].url(settings, clock.now()) !== catalog[name].url(settings, recordedAt(name));
     expect(await collector.refresh(name)).toBe(moved ? 'updated' : 'notModified');
     expect(collector.latest(name)?.checkedAt).toBe(clock.now());
     expect(logged(name, WARN)).toHaveLength(1);
@@ -137,7 +265,7 @@ describe('upstream fault drills', () => {
   });
 
   it.each([...emptyIsAnswer])('%s takes an empty answer as news', async (name) => {
-    const { collector, lines } = setup();
+    const { collector, lines } = setup({ at: recordedAt(name) });
     expect(await collector.refresh(name)).toBe('updated');
     server.setFault(pathOf(name), { kind: 'empty' });
     expect(await collector.refresh(name)).toBe('updated');
@@ -164,9 +292,75 @@ describe('upstream fault drills', () => {
   });
 });
 
+describe('rows dated after now', () => {
+  type Row = Record<string, unknown>;
+  /** Rows of the recording moved to a time, one point of the product. */
+  const futureRows: [ProductName, (rows: Row[], time: string) => Row[]][] = [
+    ['kp1m', (rows, time) => [{ ...rows.at(-1), time_tag: time }]],
+    ['rtswWind', (rows, time) => [{ ...rows[0], time_tag: time }]],
+    [
+      'goesXrays1Day',
+      (rows, time) => rows.slice(-2).map((row) => ({ ...row, time_tag: `${time}Z` })),
+    ],
+    // observed intervals cannot lie ahead; the predicted ones of the recording stay
+    ['kpForecast', (rows, time) => [{ ...rows[0], time_tag: time }]],
+  ];
+
+  it.each(futureRows)(
+    '%s drops them, keeps the rest and tells once per streak',
+    async (name, moved) => {
+      const { collector, logged } = setup();
+      const path = pathOf(name);
+      await collector.refresh(name);
+      const good = collector.latest(name);
+      const rows = (await recorded(name)) as Row[];
+      server.setBody(path, [...rows, ...moved(rows, '2096-10-14T17:53:00')]);
+      expect(await collector.refresh(name)).toBe('updated');
+      expect(collector.latest(name)).toMatchObject({ value: good?.value, updated: good?.updated });
+      server.setBody(path, [
+        ...rows,
+        ...moved(rows, '2096-10-14T17:53:00'),
+        ...moved(rows, '2097-01-01T00:00:00'),
+      ]);
+      expect(await collector.refresh(name)).toBe('updated');
+      server.reset();
+      expect(await collector.refresh(name)).toBe('updated');
+
+      expect(collector.latest(name)?.value).toEqual(good?.value);
+      expect(logged(name, WARN)).toMatchObject([
+        { msg: 'upstream rows dated after now; dropped', rows: 1 },
+      ]);
+      expect(logged(name, INFO)).toMatchObject([
+        { msg: 'upstream rows no longer dated after now', answers: 2, rows: 3 },
+      ]);
+      expect(collector.stats()[name]).toMatchObject({ futureRows: 3, faults: {} });
+    },
+  );
+
+  it('refuses an answer whose every row lies ahead, keeping the last good', async () => {
+    const { collector } = setup({ at: RECORDED_FLARES_NOW });
+    await collector.refresh('goesFlareLatest');
+    const good = collector.latest('goesFlareLatest');
+    const [flare] = (await recorded('goesFlareLatest')) as Row[];
+    server.setBody(pathOf('goesFlareLatest'), [{ ...flare, begin_time: '2096-10-14T17:53:00Z' }]);
+    expect(await collector.refresh('goesFlareLatest')).toBe('failed');
+    expect(collector.latest('goesFlareLatest')).toBe(good);
+    expect(collector.stats().goesFlareLatest.faults).toEqual({ empty: 1 });
+  });
+});
+
 describe('isolation and requests', () => {
   it('a hanging upstream never holds up the others, and stop ends its request', async () => {
     server.setFault(pathOf('ovation'), { kind: 'hang' });
+    // the flare recordings lie two weeks ahead of this clock; a flare of its day stands in
+    const flare = {
+      begin_time: '2026-10-15T09:02:00Z',
+      max_time: '2026-10-15T09:12:00Z',
+      end_time: '2026-10-15T09:20:00Z',
+      max_class: 'C1.2',
+    };
+    server.setBody(pathOf('goesFlares'), [flare]);
+    server.setBody(pathOf('goesFlareLatest'), [flare]);
     const { collector, clock } = setup();
     const updates = new Set<ProductName>();
     collector.onUpdate((name) => updates.add(name));

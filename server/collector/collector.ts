@@ -5,13 +5,17 @@ import { setMaxListeners } from 'node:events';
 import { pino } from 'pino';
 import {
   catalog,
+  fetchProduct,
   productNames,
+  readProduct,
   type ProductName,
   type ProductEntry,
   type ProductValue,
 } from '../upstreams/catalog';
 import { UpstreamError, isRetryable, type UpstreamErrorKind } from '../upstreams/errors';
-import { fetchUpstream, type FetchFn, type Validators } from '../upstreams/fetchUpstream';
+import type { FetchFn, Validators } from '../upstreams/fetchUpstream';
+import { CLOCK_ALLOWANCE_MS } from '../upstreams/parse';
+import { Horizon } from '../upstreams/payload';
 import type { UpstreamSettings } from '../upstreams/settings';
 
 /**
@@ -69,6 +73,8 @@ export interface ProductStats {
   retries: number;
   /** Faulty answers (every attempt) by kind. */
   faults: Partial<Record<UpstreamErrorKind, number>>;
+  /** Rows dropped for being dated after now (and the clock allowance). */
+  futureRows: number;
   /** Start of the current fault streak, or null when the last cycle went well. */
   failingSince: number | null;
 }
@@ -79,6 +85,12 @@ interface Streak {
   faults: number;
 }
 
+interface FutureStreak {
+  since: number;
+  answers: number;
+  rows: number;
+}
+
 interface ProductState {
   snapshot?: Snapshot<unknown>;
   validators?: { url: string; validators: Validators };
@@ -86,6 +98,8 @@ interface ProductState {
   timer?: unknown;
   tried: boolean;
   streak?: Streak;
+  /** Answers in a row with rows dated in the future, told once. */
+  future?: FutureStreak;
   stats: ProductStats;
 }
 
@@ -109,6 +123,7 @@ const freshStats = (): ProductStats => ({
   skipped: 0,
   retries: 0,
   faults: {},
+  futureRows: 0,
   failingSince: null,
 });
 
@@ -311,9 +326,7 @@ export class Collector {
     let value: unknown;
     let validators: Validators | undefined;
     try {
-      const answer = await fetchUpstream(url, {
-        format: entry.format,
-        maxBytes: entry.maxBytes,
+      const answer = await fetchProduct(entry, url, {
         signal: request.signal,
         ...(previous === undefined ? {} : { previous }),
         ...(this.fetchFn === undefined ? {} : { fetch: this.fetchFn }),
@@ -327,7 +340,18 @@ export class Collector {
         state.stats.notModified += 1;
         return 'notModified';
       }
-      value = entry.parse(answer.body);
+      const horizon = new Horizon(this.now() + CLOCK_ALLOWANCE_MS);
+      try {
+        value = await readProduct(entry, answer.body, { horizon, signal: request.signal });
+      } catch (error) {
+        // only a reading that got to its end knows whether rows lay ahead
+        if (horizon.dropped > 0) this.future(name, state, horizon.dropped);
+        throw error;
+      }
+      this.future(name, state, horizon.dropped);
+      if (horizon.dropped > 0 && Array.isArray(value) && value.length === 0) {
+        throw new UpstreamError('empty', `${name}: every row dated after now`);
+      }
       validators = answer.validators;
     } catch (error) {
       const missing = error instanceof UpstreamError && error.status === 404;
@@ -338,8 +362,16 @@ export class Collector {
       life.removeEventListener('abort', endRequest);
     }
     if (isAborted(life)) return 'stopped';
+    const updated = entry.updated(value);
+    const kept = state.snapshot?.updated ?? null;
+    if (entry.revised !== true && updated !== null && kept !== null && updated < kept) {
+      throw new UpstreamError(
+        'stale',
+        `${name}: newest ${new Date(updated).toISOString()}, older than the kept ${new Date(kept).toISOString()}`,
+      );
+    }
     const at = this.now();
-    state.snapshot = { value, updated: entry.updated(value), fetchedAt: at, checkedAt: at };
+    state.snapshot = { value, updated, fetchedAt: at, checkedAt: at };
     state.validators = validators === undefined ? undefined : { url, validators };
     state.stats.updated += 1;
     this.emit(name);
@@ -405,6 +437,36 @@ export class Collector {
         failingForMs: this.now() - streak.since,
       },
       'upstream product recovered',
+    );
+  }
+
+  /** Told once when answers start to carry rows dated after now, once when they stop. */
+  private future(name: ProductName, state: ProductState, rows: number): void {
+    state.stats.futureRows += rows;
+    const streak = state.future;
+    if (rows > 0) {
+      if (streak !== undefined) {
+        streak.answers += 1;
+        streak.rows += rows;
+        return;
+      }
+      state.future = { since: this.now(), answers: 1, rows };
+      this.logger.warn(
+        { product: name, rows, after: new Date(this.now() + CLOCK_ALLOWANCE_MS).toISOString() },
+        'upstream rows dated after now; dropped',
+      );
+      return;
+    }
+    if (streak === undefined) return;
+    state.future = undefined;
+    this.logger.info(
+      {
+        product: name,
+        answers: streak.answers,
+        rows: streak.rows,
+        forMs: this.now() - streak.since,
+      },
+      'upstream rows no longer dated after now',
     );
   }
 

@@ -1,14 +1,18 @@
 // The data service (`apiBaseUrl`): the JSON products the app reads, from whichever source feeds it.
 import type { Hono } from 'hono';
+import { sdoTimeRefusal } from '../products/sdo';
+import { retryAfterOf } from '../sources/lookups';
 import { isNoAnswer, type SourceAnswer } from '../sources/source';
 import { formatDateTime, parseCompactTime } from '../timeText';
 import { jsonAnswer, jsonError } from './respond';
 import type { Ctx, Services } from './services';
 
 function respond(c: Ctx, answer: SourceAnswer): Response {
-  return isNoAnswer(answer)
-    ? jsonError(answer.status, answer.error)
-    : jsonAnswer(c.req.raw, answer);
+  if (!isNoAnswer(answer)) return jsonAnswer(c.req.raw, answer);
+  const response = jsonError(answer.status, answer.error);
+  const retryAfter = retryAfterOf(answer);
+  if (retryAfter !== undefined) response.headers.set('retry-after', String(retryAfter));
+  return response;
 }
 
 /** A 0.25° cell written "52.50_13.25"; null for anything else, so no free text reaches upstream. */
@@ -51,7 +55,11 @@ export function apiRoutes(app: Hono, services: Services): void {
     const match = /^(\d{4}-\d{2}-\d{2}_\d{6})_0094$/.exec(c.req.param('param'));
     const time = match?.[1] === undefined ? null : parseCompactTime(match[1]);
     if (time === null) return jsonError(404, 'unknown time');
-    return respond(c, await source.sdoThumbnail(time, services.sourceRequest(c)));
+    const request = services.sourceRequest(c);
+    // the same for every source: no picture of a time SDO did not see
+    const refusal = sdoTimeRefusal(time.getTime(), request.now);
+    if (refusal !== null) return jsonError(404, refusal);
+    return respond(c, await source.sdoThumbnail(time, request));
   });
   app.get('/api/space-weather/now', (c) =>
     respond(c, source.spaceWeatherNow(services.sourceRequest(c))),

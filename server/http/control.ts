@@ -1,5 +1,7 @@
 // The test controls under /__control: faults, scenarios and resets, for callers on this machine only.
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Hono } from 'hono';
+import { isLoopbackAddress } from '../connections';
 import { parseFaultCommand, parseResetCommand, parseScenarioCommand } from '../drills';
 import { jsonError } from './respond';
 import type { Ctx, Services } from './services';
@@ -14,6 +16,19 @@ const readBody = async (c: Ctx): Promise<unknown> => {
   }
 };
 
+/**
+ * Whether the connection comes from this machine. Headers say what the caller wants them to say
+ * (a Host naming 127.0.0.1 reaches a server on 0.0.0.0 from anywhere); the socket does not.
+ */
+function fromThisMachine(c: Ctx): boolean {
+  try {
+    return isLoopbackAddress(getConnInfo(c).remote.address);
+  } catch {
+    // no socket: nothing can tell where the request came from
+    return false;
+  }
+}
+
 export function controlRoutes(app: Hono, { options, drills }: Services): void {
   /** The services' own origins, and their host[:port] as a Host header names them. */
   const own = () => {
@@ -27,12 +42,14 @@ export function controlRoutes(app: Hono, { options, drills }: Services): void {
     }
     return { origins, hosts };
   };
-  // A page of any site can send requests to a loopback port, so the controls obey only callers
-  // on this machine: no foreign Origin, no foreign Host (a name rebound to this address), and only
-  // a JSON type, which a page cannot send without a preflight that gets no CORS answer here.
-  app.use(`${CONTROL_PREFIX}/*`, async (c, next) => {
+  // The controls obey only connections from this machine. A page of any site can send requests
+  // to a loopback port as well, so also: no foreign Origin, no foreign Host (a name rebound to
+  // this address), and only a JSON type, which a page cannot send without a preflight that gets
+  // no CORS answer here.
+  app.use(`${CONTROL_PREFIX}/*`, async (c: Ctx, next) => {
     if (!options.controls) return jsonError(404, 'not found');
     if (c.req.method !== 'POST') return jsonError(405, 'only POST is served');
+    if (!fromThisMachine(c)) return jsonError(403, 'not from this machine');
     const { origins, hosts } = own();
     const host = c.req.header('host')?.toLowerCase();
     const origin = c.req.header('origin')?.toLowerCase();

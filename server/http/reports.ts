@@ -3,12 +3,14 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { MAX_BODY_BYTES, refusals } from '../reports/checks';
+import { isAppOrigin } from './appOrigins';
 import { json } from './respond';
 import type { Ctx, Services } from './services';
 
 export const REPORTS_PATH = '/api/aurora/sightings/reports';
 
 const unavailable = { message: 'Meldungen sind gerade nicht möglich.' };
+const foreign = { message: 'Meldungen sind nur aus der Aurivex-App möglich.' };
 
 /** The client's address for the rate limit; behind a trusted proxy, the one it names. */
 function clientOf(c: Ctx, trustProxy: boolean): string {
@@ -25,9 +27,16 @@ function clientOf(c: Ctx, trustProxy: boolean): string {
 }
 
 export function reportRoutes(app: Hono, services: Services): void {
-  const { reports, trustProxy = false } = services.options;
+  const { reports, trustProxy = false, appOrigins = () => [] } = services.options;
   app.post(
     REPORTS_PATH,
+    // A page elsewhere could make its visitors' browsers post reports; the phone shell and
+    // clients outside a browser send no foreign Origin.
+    async (c, next) => {
+      const origin = c.req.header('origin');
+      if (origin !== undefined && !isAppOrigin(origin, appOrigins())) return json(foreign, 403);
+      await next();
+    },
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
       onError: () => json({ message: refusals.tooLarge.message }, refusals.tooLarge.status),

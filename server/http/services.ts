@@ -31,6 +31,11 @@ export interface AppOptions {
   source?: DataSource;
   /** Takes sighting reports and gives their event; reports are refused when absent. */
   reports?: ReportService;
+  /**
+   * Origins (exact, or `scheme://host:*`) whose pages may send reports, beside the phone shell's;
+   * read per request, so that a test can name its app once that is served. None when absent.
+   */
+  appOrigins?: () => readonly string[];
   /** Client addresses come from X-Forwarded-For (behind a proxy of our own). */
   trustProxy?: boolean;
   /** The alert sender's state for /health, where this process runs one. */

@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { pino } from 'pino';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FetchFn } from '../upstreams/fetchUpstream';
+import { upstreamFetch } from '../upstreams/reach';
 import { PictureFetcher, checkPicture, pictureHeader } from './fetcher';
 
 const dirs: string[] = [];
@@ -124,5 +127,89 @@ describe('PictureFetcher', () => {
     expect(await fetcher.refresh('cam.jpg')).toBe('failed');
     expect(fetcher.latest('cam.jpg')).toBe(good);
     expect(fetcher.failingSince('cam.jpg')).toBe(NOW);
+  });
+});
+
+describe('PictureFetcher, where it goes', () => {
+  let photo: Buffer;
+  let asked: string[];
+  let camera: Server;
+  let elsewhere: Server;
+  const origin = (server: Server, host: string) =>
+    `http://${host}:${String((server.address() as AddressInfo).port)}`;
+
+  beforeAll(async () => {
+    photo = await encoded('jpeg');
+    asked = [];
+    const listen = (server: Server, host: string) =>
+      new Promise<void>((resolve) => server.listen(0, host, resolve));
+    // another host of this machine: the picture a redirect must not bring in
+    elsewhere = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/jpeg' }).end(photo);
+    });
+    await listen(elsewhere, '127.0.0.2');
+    camera = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      if (req.url === '/latest.jpg')
+        res.writeHead(200, { 'content-type': 'image/jpeg' }).end(photo);
+      else res.writeHead(302, { location: `${origin(elsewhere, '127.0.0.2')}/internal.jpg` }).end();
+    });
+    await listen(camera, '127.0.0.1');
+  });
+  afterAll(() => {
+    camera.close();
+    elsewhere.close();
+  });
+
+  function fetcherFor(url: string, fetch?: FetchFn) {
+    const dir = mkdtempSync(join(tmpdir(), 'aurivex-fetcher-'));
+    dirs.push(dir);
+    const lines: { msg?: string }[] = [];
+    const logger = pino(
+      {},
+      { write: (line: string) => lines.push(JSON.parse(line) as { msg?: string }) },
+    );
+    const fetcher = new PictureFetcher({
+      entries: [{ key: 'cam.jpg', url, cadenceMs: 60_000, timeoutMs: 5_000, maxBytes: 64 * 1024 }],
+      dir,
+      ...(fetch === undefined ? {} : { fetch }),
+      logger,
+      retry: { attempts: 1 },
+    });
+    return { fetcher, lines };
+  }
+
+  it('takes the picture from its configured loopback address', async () => {
+    const { fetcher } = fetcherFor(`${origin(camera, '127.0.0.1')}/latest.jpg`);
+    expect(await fetcher.refresh('cam.jpg')).toBe('updated');
+  });
+
+  it('follows no redirect to another host, and logs the refusal', async () => {
+    asked.length = 0;
+    const { fetcher, lines } = fetcherFor(`${origin(camera, '127.0.0.1')}/moved.jpg`);
+    expect(await fetcher.refresh('cam.jpg')).toBe('failed');
+    expect(fetcher.latest('cam.jpg')).toBeUndefined();
+    expect(asked).toEqual(['/moved.jpg']);
+    expect(lines.map((line) => line.msg)).toContain('upstream redirect refused');
+  });
+
+  it('refuses a camera name that resolves to this machine', async () => {
+    asked.length = 0;
+    const lines: { msg?: string }[] = [];
+    const fetch = upstreamFetch({
+      resolve: (_name, callback) => {
+        callback(null, [{ address: '127.0.0.1', family: 4 }]);
+      },
+      logger: pino(
+        {},
+        { write: (line: string) => lines.push(JSON.parse(line) as { msg?: string }) },
+      ),
+    });
+    const port = String((camera.address() as AddressInfo).port);
+    const { fetcher } = fetcherFor(`http://webcam.example:${port}/latest.jpg`, fetch);
+    expect(await fetcher.refresh('cam.jpg')).toBe('failed');
+    expect(asked).toEqual([]);
+    expect(lines.map((line) => line.msg)).toEqual(['upstream request refused']);
   });
 });

@@ -338,6 +338,7 @@ export class PictureFetcher {
       format: 'picture',
       maxBytes: entry.maxBytes,
       signal,
+      logger: this.logger,
       ...(state.validators === undefined || state.latest === undefined
         ? {}
         : { previous: state.validators }),

@@ -10,6 +10,19 @@ const plainName = /^[A-Za-z0-9][A-Za-z0-9_.-]*\.jpg$/;
 
 const dayStart = (time: number) => Math.floor(time / DAY) * DAY;
 
+/** The browse archive begins in May 2010, after SDO's commissioning; no day before is asked for. */
+export const SDO_FIRST_DAY = Date.UTC(2010, 4, 1);
+
+/**
+ * Why the archive can hold no picture of `time`, for a 404 without asking it; null for a time in
+ * SDO's life up to `now`.
+ */
+export function sdoTimeRefusal(time: number, now: number): string | null {
+  if (time > now) return 'time in the future';
+  if (time < SDO_FIRST_DAY) return 'unknown day';
+  return null;
+}
+
 /** "YYYY-MM-DD", the UTC day of a time. */
 export function sdoDayKey(time: number): string {
   return formatDay(new Date(time));
@@ -22,12 +35,13 @@ export function sdoDayPath(time: number): string {
 
 /**
  * The days whose listings can hold the picture nearest to `time`: its own and the neighbour on
- * the nearer side of midnight, leaving out days that have not begun by `now`.
+ * the nearer side of midnight, leaving out days that have not begun by `now` or lie before the
+ * archive.
  */
 export function sdoListingDays(time: number, now: number): number[] {
   const own = dayStart(time);
   const neighbour = time - own < DAY / 2 ? own - DAY : own + DAY;
-  return [own, neighbour].filter((day) => day <= now);
+  return [own, neighbour].filter((day) => day <= now && day >= SDO_FIRST_DAY);
 }
 
 /**

@@ -6,7 +6,8 @@ import { createApp } from '../app';
 import { Drills } from '../drills';
 import { openDatabase, type DatabaseOptions } from '../store/db';
 import { ReportStore } from '../store/reports';
-import { latestEvent, medianBrightness, type StoredReport } from './event';
+import { latestEvent, medianBrightness, type SightingEvent, type StoredReport } from './event';
+import { clientKey } from './rateLimit';
 import { openReports, ReportService } from './service';
 
 // A December evening in Berlin: dark from about 15:30 UTC.
@@ -36,6 +37,44 @@ function newDevice(): string {
 }
 
 const berlin = { latitude: 52.5, longitude: 13.4 };
+
+const at = (minutes: number, brightness = 3, device = `d${String(minutes)}`): StoredReport => ({
+  at: EVENING + minutes * MINUTE,
+  brightness,
+  device,
+});
+
+/** Reports from Germany and the event they form. */
+const eventCases: [string, StoredReport[], SightingEvent | null][] = [
+  ['no report', [], null],
+  ['one report', [at(0, 4)], { date: EVENING, brightness: 4, sightings: 1 }],
+  ['two within 2 hours', [at(0, 2), at(119, 4)], { date: EVENING, brightness: 3, sightings: 2 }],
+  [
+    'two exactly 2 hours apart',
+    [at(0, 1), at(120, 5)],
+    { date: EVENING, brightness: 3, sightings: 2 },
+  ],
+  [
+    'two 3 hours apart: the later alone',
+    [at(0, 5), at(180, 1)],
+    { date: EVENING + 180 * MINUTE, brightness: 1, sightings: 1 },
+  ],
+  [
+    'a chain of reports each within 2 hours',
+    [at(0), at(100), at(200), at(300)],
+    { date: EVENING, brightness: 3, sightings: 4 },
+  ],
+  [
+    'a chain, a gap, and two more: the two alone',
+    [at(0), at(100), at(221, 5), at(230, 2), at(230, 1, 'late')],
+    { date: EVENING + 221 * MINUTE, brightness: 2, sightings: 3 },
+  ],
+  [
+    'one device twice',
+    [at(0, 3, 'x'), at(30, 3, 'x')],
+    { date: EVENING, brightness: 3, sightings: 1 },
+  ],
+];
 
 const stores: ReportStore[] = [];
 const dirs: string[] = [];
@@ -77,6 +116,7 @@ describe.each(databases)('reports on %s', (_name, options) => {
     const sightings = async () =>
       ((await (await app.request('/api/aurora/sightings')).json()) as { event: unknown }).event;
     return {
+      db,
       store,
       post,
       sightings,
@@ -178,6 +218,68 @@ describe.each(databases)('reports on %s', (_name, options) => {
     expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409]);
     expect(await store.count()).toBe(1);
   });
+
+  it('counts the clients of the rate limit by IPv4 address and IPv6 /64', async () => {
+    const { store } = await setup();
+    const reports = new ReportService({
+      store,
+      secret: 'test secret',
+      now: () => EVENING,
+      rate: { limit: 3, windowMs: 10 * MINUTE },
+    });
+    const submit = async (client: string) =>
+      (await reports.submit(JSON.stringify(report()), client)).status;
+    const sameLine = Array.from({ length: 10 }, (_, i) => `2001:db8:aa:1::${String(i + 1)}`);
+    const statuses = [];
+    for (const client of sameLine) statuses.push(await submit(client));
+    expect(statuses).toEqual([201, 201, 201, 429, 429, 429, 429, 429, 429, 429]);
+    // the neighbouring /64 is another line; an IPv4 peer counts alike, mapped or not
+    expect(await submit('2001:db8:aa:2::1')).toBe(201);
+    expect([
+      await submit('192.0.2.7'),
+      await submit('::ffff:192.0.2.7'),
+      await submit('::FFFF:c000:207'),
+      await submit('192.0.2.7'),
+    ]).toEqual([201, 201, 201, 429]);
+    expect(await submit('192.0.2.8')).toBe(201);
+    expect(await store.count()).toBe(8);
+  });
+
+  it('gives the event as the rule does, kept between reports and changed by the next one', async () => {
+    const { db, store, post, sightings, advance } = await setup();
+    for (const [name, reports, event] of eventCases) {
+      await db.query('truncate reports, device_last_report');
+      for (const r of reports) {
+        await db.query(
+          `insert into reports (reported_at, brightness, latitude, longitude, in_germany, device_hash)
+           values ($1, $2, 52.5, 13.4, true, $3)`,
+          [new Date(r.at), r.brightness, r.device],
+        );
+      }
+      expect([name, await store.latestEvent()]).toEqual([name, event]);
+    }
+    await db.query('truncate reports, device_last_report');
+    await post(report({ brightness: 2 }));
+    expect(await sightings()).toEqual({ date: '2026-12-24 20:00:00', brightness: 2, sightings: 1 });
+    advance(MINUTE);
+    await post(report({ brightness: 4 }));
+    expect(await sightings()).toEqual({ date: '2026-12-24 20:00:00', brightness: 3, sightings: 2 });
+  });
+
+  it('counts an event of more than 10,000 reports whole', async () => {
+    const { db, store } = await setup();
+    await db.query(
+      `insert into reports (reported_at, brightness, latitude, longitude, in_germany, device_hash)
+       select $1::timestamptz + n * interval '1 second', 1 + n % 5, 52.5, 13.4, true, 'd' || n
+       from generate_series(1, 12000) as n`,
+      [new Date(EVENING)],
+    );
+    expect(await store.latestEvent()).toEqual({
+      date: EVENING + 1000,
+      brightness: 3,
+      sightings: 12_000,
+    });
+  });
 });
 
 describe('the embedded store on disk', () => {
@@ -221,39 +323,26 @@ describe('the service restarted on its data directory', () => {
   });
 });
 
-describe('the event rule', () => {
-  const at = (minutes: number, brightness = 3, device = `d${String(minutes)}`): StoredReport => ({
-    at: EVENING + minutes * MINUTE,
-    brightness,
-    device,
+describe('the client a report counts for', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['::ffff:c000:207', '192.0.2.7'],
+    ['2001:db8:aa:1::1', '2001:db8:aa:1::/64'],
+    ['2001:0DB8:00aa:0001:ffff:ffff:ffff:ffff', '2001:db8:aa:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::192.0.2.7', '64:ff9b:0:0::/64'],
+    ['local', 'local'],
+    ['not an address', 'not an address'],
+  ])('%s counts as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
   });
+});
 
-  it.each<[string, StoredReport[], { date: number; brightness: number; sightings: number } | null]>(
-    [
-      ['no report', [], null],
-      ['one report', [at(0, 4)], { date: EVENING, brightness: 4, sightings: 1 }],
-      [
-        'two within 2 hours',
-        [at(0, 2), at(119, 4)],
-        { date: EVENING, brightness: 3, sightings: 2 },
-      ],
-      [
-        'two 3 hours apart: the later alone',
-        [at(0, 5), at(180, 1)],
-        { date: EVENING + 180 * MINUTE, brightness: 1, sightings: 1 },
-      ],
-      [
-        'a chain of reports each within 2 hours',
-        [at(0), at(100), at(200), at(300)],
-        { date: EVENING, brightness: 3, sightings: 4 },
-      ],
-      [
-        'one device twice',
-        [at(0, 3, 'x'), at(30, 3, 'x')],
-        { date: EVENING, brightness: 3, sightings: 1 },
-      ],
-    ],
-  )('%s', (_case, reports, event) => {
+describe('the event rule', () => {
+  it.each(eventCases)('%s', (_case, reports, event) => {
     expect(latestEvent(reports)).toEqual(event);
   });
 

@@ -1,33 +1,41 @@
 // Taking sighting reports and giving the event they form: checks, the device hash, the rate limit
-// and a short-lived cache of the event, over the report store.
+// and the event kept between reports, over the report store.
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from '../store/db';
 import { ReportStore } from '../store/reports';
 import { checkReport, MAX_BODY_BYTES, refusals, type Refusal } from './checks';
-import { latestEvent, type SightingEvent } from './event';
+import type { SightingEvent } from './event';
 import { inGermany } from './germany';
-import { RateLimit } from './rateLimit';
+import { clientKey, RateLimit } from './rateLimit';
 
 export interface ReportServiceOptions {
   store: ReportStore;
   /** The key device tokens are hashed with; never logged, never answered. */
   secret: string;
   now?: () => number;
-  /** Reports per client address and window. */
+  /** Reports per client (an IPv4 address, an IPv6 /64) and window. */
   rate?: { limit: number; windowMs: number };
 }
 
 export type SubmitResult = { status: 201; body: { stored: true } } | Refusal;
 
-/** The event is read again after this, or at once after a report to this instance. */
-const EVENT_CACHE_MS = 30_000;
+/**
+ * The event is read again after a report to this instance, and after this for the reports other
+ * instances on a shared server took. The clock alone never changes it: the latest event stays the
+ * answer, however old, until a report comes.
+ */
+const EVENT_REREAD_MS = 30_000;
 
 export class ReportService {
   private readonly now: () => number;
   private readonly rate: RateLimit;
-  private cached: { at: number; event: SightingEvent | null } | undefined;
+  /** Counts the reports this instance stored, so that an event read before one is not kept. */
+  private stored = 0;
+  private kept: { stored: number; at: number; event: SightingEvent | null } | undefined;
+  /** The read under way, which every request for the event meanwhile shares. */
+  private reading: { stored: number; event: Promise<SightingEvent | null> } | undefined;
 
   constructor(private readonly options: ReportServiceOptions) {
     this.now = options.now ?? Date.now;
@@ -42,7 +50,7 @@ export class ReportService {
   /** `text` is the request body as sent, `client` the address it came from (kept in memory only). */
   async submit(text: string, client: string): Promise<SubmitResult> {
     if (Buffer.byteLength(text, 'utf8') > MAX_BODY_BYTES) return refusals.tooLarge;
-    if (!this.rate.take(client, this.now())) return refusals.tooMany;
+    if (!this.rate.take(clientKey(client), this.now())) return refusals.tooMany;
     let body: unknown;
     try {
       body = JSON.parse(text);
@@ -62,18 +70,30 @@ export class ReportService {
       deviceHash: this.hash(report.device),
     });
     if (outcome === 'tooSoon') return refusals.tooSoon;
-    this.cached = undefined;
+    this.stored += 1;
     return { status: 201, body: { stored: true } };
   }
 
   /** The latest event of reports from inside Germany, or null before the first one. */
-  async event(): Promise<SightingEvent | null> {
+  event(): Promise<SightingEvent | null> {
     const now = this.now();
-    if (this.cached !== undefined && now - this.cached.at < EVENT_CACHE_MS) {
-      return this.cached.event;
+    const { kept, reading, stored } = this;
+    if (kept?.stored === stored && now - kept.at < EVENT_REREAD_MS) {
+      return Promise.resolve(kept.event);
     }
-    const event = latestEvent(await this.options.store.germanReports());
-    this.cached = { at: now, event };
+    if (reading?.stored === stored) return reading.event;
+    const event = this.options.store.latestEvent().then((event) => {
+      if (this.kept === undefined || this.kept.stored <= stored) {
+        this.kept = { stored, at: now, event };
+      }
+      return event;
+    });
+    const read = { stored, event };
+    this.reading = read;
+    const done = () => {
+      if (this.reading === read) this.reading = undefined;
+    };
+    event.then(done, done);
     return event;
   }
 

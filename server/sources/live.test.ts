@@ -54,7 +54,11 @@ function liveApp(now = RECORDED_NOW) {
   const refreshAll = () => Promise.all(productNames.map((name) => source.collector.refresh(name)));
   const get = async (path: string) => {
     const response = await app.request(path);
-    return { status: response.status, body: (await response.json()) as unknown };
+    return {
+      status: response.status,
+      body: (await response.json()) as unknown,
+      retryAfter: response.headers.get('retry-after'),
+    };
   };
   const advance = (ms: number) => {
     at += ms;
@@ -118,6 +122,112 @@ describe('the live source', () => {
     const result = await get(`/api/sdo/date/${time}_0094`);
     expect(result.status).toBe(status);
     expect(JSON.stringify(result.body)).toMatch(answer);
+  });
+
+  it('serves no sample suns under /cdn/sdo/, since its thumbnails are SDO addresses', async () => {
+    const { get } = liveApp();
+    expect((await get('/cdn/sdo/2026-10-15_120011_0094.jpg')).status).toBe(404);
+  });
+});
+
+const sdoListings = () =>
+  recording.requests.filter((request) => request.path.startsWith('/sdo/assets/img/browse/'));
+const cloudForecasts = () => recording.requestsTo('/openmeteo/v1/forecast');
+
+describe('what the lookups ask upstream', () => {
+  const cell = (i: number) =>
+    `/api/weather/clouds/${(47 + Math.floor(i / 40) * 0.25).toFixed(2)}_${(5 + (i % 40) * 0.25).toFixed(2)}`;
+  // 06:00 takes the day before as the neighbour: one day a time, two listings a lookup
+  const day = (i: number) =>
+    `/api/sdo/date/${new Date(Date.UTC(2025, 0, 1 + i, 6)).toISOString().slice(0, 10)}_060000_0094`;
+
+  it.each([
+    ['clouds', cell, 80, cloudForecasts],
+    ['SDO days', day, 8, sdoListings],
+  ])(
+    "asks at most a minute's budget of new %s, answers the rest 503 with Retry-After",
+    async (_kind, path, budget, upstream) => {
+      const { get, advance } = liveApp();
+      const answers = [];
+      for (let i = 0; i < 300; i += 1) answers.push(await get(path(i)));
+      expect(upstream()).toHaveLength(budget);
+      const refused = answers.filter((answer) => answer.status === 503);
+      expect(refused.length).toBeGreaterThanOrEqual(300 - budget);
+      for (const answer of refused) {
+        expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+        expect(Number(answer.retryAfter)).toBeLessThanOrEqual(60);
+      }
+      // what is kept costs nothing and still answers
+      expect((await get(path(0))).status).toBe(answers[0]?.status);
+      expect(upstream()).toHaveLength(budget);
+      advance(61_000);
+      expect((await get(path(299))).status).not.toBe(503);
+      expect(upstream().length).toBeGreaterThan(budget);
+    },
+  );
+
+  it.each([
+    ['clouds', '/api/weather/clouds/52.50_13.50', '/openmeteo/v1/forecast', cloudForecasts],
+    [
+      'an SDO day',
+      '/api/sdo/date/2026-10-15_120000_0094',
+      '/sdo/assets/img/browse/2026/10/15/',
+      sdoListings,
+    ],
+  ])(
+    'asks a failing upstream for %s once, and again after two minutes',
+    async (_kind, path, upstreamPath, upstream) => {
+      const { get, advance } = liveApp();
+      recording.setFault(upstreamPath, { kind: 'status', status: 503 });
+      const first = await get(path);
+      expect(first.status).toBe(503);
+      const asked = upstream().length;
+      expect(asked).toBeGreaterThan(0);
+      for (let i = 0; i < 99; i += 1) {
+        const again = await get(path);
+        expect(again.status).toBe(503);
+        expect(Number(again.retryAfter)).toBeGreaterThan(0);
+      }
+      expect(upstream()).toHaveLength(asked);
+      advance(2 * 60_000);
+      recording.clearFault(upstreamPath);
+      expect((await get(path)).status).toBe(200);
+    },
+  );
+
+  it.each(['2010-04-30_235959', '2003-10-28_110000', '2026-10-15_175800', '2031-01-01_000000'])(
+    'refuses the SDO time %s outside the archive or after now without asking it',
+    async (time) => {
+      const { get } = liveApp();
+      expect((await get(`/api/sdo/date/${time}_0094`)).status).toBe(404);
+      expect(sdoListings()).toEqual([]);
+    },
+  );
+
+  it('asks for a day the archive does not know once', async () => {
+    const { get } = liveApp();
+    for (let i = 0; i < 5; i += 1) {
+      expect((await get('/api/sdo/date/2026-09-01_060000_0094')).status).toBe(404);
+    }
+    expect(sdoListings().map((request) => request.path)).toEqual([
+      '/sdo/assets/img/browse/2026/09/01/',
+      '/sdo/assets/img/browse/2026/08/31/',
+    ]);
+  });
+
+  it('answers a cell from its last forecast while Open-Meteo fails', async () => {
+    const { get, advance } = liveApp();
+    const first = await get('/api/weather/clouds/52.50_13.50');
+    advance(31 * 60_000);
+    recording.setFault('/openmeteo/v1/forecast', { kind: 'status', status: 503 });
+    for (let i = 0; i < 3; i += 1) {
+      const kept = await get('/api/weather/clouds/52.50_13.50');
+      expect(kept.status).toBe(200);
+      expect((kept.body as { updated: string }).updated).toBe(
+        (first.body as { updated: string }).updated,
+      );
+    }
+    expect(cloudForecasts()).toHaveLength(2);
   });
 });
 

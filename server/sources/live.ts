@@ -5,7 +5,7 @@ import { Collector, type CollectorOptions } from '../collector/collector';
 import { levelInputs } from '../collector/levelInputs';
 import { auroraLevel, probabilityBody } from '../products/level';
 import { flareList } from '../products/flares';
-import { sdoListingDays, sdoPictureAddress, sdoDayKey } from '../products/sdo';
+import { sdoDayKey, sdoListingDays, sdoPictureAddress, sdoTimeRefusal } from '../products/sdo';
 import { sohoFrameAddresses } from '../products/soho';
 import { HistoryStore } from '../store/history';
 import { fetchSdoListing, type ProductName } from '../upstreams/catalog';
@@ -17,7 +17,7 @@ import type { SdoPicture } from '../upstreams/types';
 import { noPictureSources, type PictureSources } from '../upstreams/pictureSettings';
 import { livePictures, type LivePictures } from '../pictures/livePictures';
 import { DAY, HOUR, MINUTE } from '../timeText';
-import { lookups } from './lookups';
+import { lookupRefusal, lookups } from './lookups';
 import type { DataSource, Instrument, SourceAnswer } from './source';
 
 export interface LiveSourceOptions {
@@ -47,6 +47,14 @@ const notYet = (what: string): SourceAnswer => ({ status: 503, error: `no ${what
 
 const CLOUD_CACHE_MS = 30 * MINUTE;
 const CLOUD_CELLS_KEPT = 5_000;
+/**
+ * New cells asked of Open-Meteo a minute at most: a phone asks for its own cell, and the users of
+ * all Germany (about 750 cells) a few hundred in the first minutes after an alert, each then kept
+ * for everybody in it. Held all hour, 80 a minute stays below the free tier's 5,000 an hour.
+ */
+const CLOUD_LOOKUPS_A_MINUTE = 80;
+/** An upstream that failed is asked again for the same key only after this. */
+const FAILED_LOOKUP_WAIT = 2 * MINUTE;
 
 /** The series kept beyond what the upstream holds, for the pictures of 3 to 14 days. */
 const historyTable = {
@@ -58,14 +66,22 @@ const historyTable = {
 } as const satisfies Partial<Record<ProductName, { series: string; keepMs: number }>>;
 
 interface DayListing {
+  /** Whether the archive has the day at all. */
+  known: boolean;
   pictures: SdoPicture[];
   validators?: Validators;
   checkedAt: number;
+  day: number;
 }
 
 /** A day's listing is asked again after this while the day can still gain pictures. */
 const OPEN_DAY_RECHECK = 10 * MINUTE;
 const LISTINGS_KEPT = 400;
+/**
+ * New day listings (up to 8 MB each) asked a minute at most: the flare list's 7 days and their
+ * neighbours fit in one minute after a start; later only today's listing is asked again.
+ */
+const SDO_LOOKUPS_A_MINUTE = 8;
 
 /** Memoizes a computation on the identities of its inputs and the minute of the clock. */
 function memo<T>(compute: () => T, inputs: () => readonly unknown[], minute: () => number) {
@@ -149,8 +165,8 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     minute,
   );
 
-  /** A day's pictures (the key is its day text); null when the archive does not know the day. */
-  const dayListings = lookups<DayListing & { day: number }>({
+  /** A day's pictures (the key is its day text), or that the archive does not know the day. */
+  const dayListings = lookups<DayListing>({
     capacity: LISTINGS_KEPT,
     // a closed day never changes; an open one is asked again after a while
     fresh: (entry) => entry.day + DAY + HOUR < now() || now() - entry.checkedAt < OPEN_DAY_RECHECK,
@@ -158,12 +174,21 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
       const listing = await fetchSdoListing(options.settings, key, options.fetch, {
         ...(cached?.validators === undefined ? {} : { previous: cached.validators }),
       });
-      if (!listing.known) return null;
       const day = Date.parse(`${key}T00:00:00Z`);
+      if (!listing.known) return { known: false, pictures: [], checkedAt: now(), day };
       return 'notModified' in listing
-        ? { ...(cached ?? { pictures: [], day }), checkedAt: now() }
-        : { pictures: listing.pictures, validators: listing.validators, checkedAt: now(), day };
+        ? { ...(cached ?? { pictures: [], day }), known: true, checkedAt: now() }
+        : {
+            known: true,
+            pictures: listing.pictures,
+            validators: listing.validators,
+            checkedAt: now(),
+            day,
+          };
     },
+    now,
+    failureMs: FAILED_LOOKUP_WAIT,
+    perMinute: SDO_LOOKUPS_A_MINUTE,
   });
   const dayListing = (day: number) => dayListings(sdoDayKey(day));
 
@@ -190,12 +215,10 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
       if (answer.notModified) throw new Error('not asked conditionally');
       return { at: now(), hours: parseOpenMeteo(answer.body) };
     },
+    now,
+    failureMs: FAILED_LOOKUP_WAIT,
+    perMinute: CLOUD_LOOKUPS_A_MINUTE,
   });
-  const cloudsAt = async (latitude: number, longitude: number) => {
-    const found = await cloudCells(`${latitude.toFixed(2)}_${longitude.toFixed(2)}`);
-    if (found === null) throw new Error('no forecast');
-    return found;
-  };
 
   if (options.start !== false) collector.start();
 
@@ -226,16 +249,17 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     },
     sdoThumbnail: async (time) => {
       const at = time.getTime();
-      if (at > now()) return { status: 404, error: 'time in the future' };
-      let days: (DayListing | null)[];
+      const refusal = sdoTimeRefusal(at, now());
+      if (refusal !== null) return { status: 404, error: refusal };
+      let days: DayListing[];
       try {
         days = await Promise.all(sdoListingDays(at, now()).map(dayListing));
-      } catch {
-        return notYet('SDO listing');
+      } catch (error) {
+        return lookupRefusal('SDO listing', error);
       }
       const [own] = days;
-      if (own === null || own === undefined) return { status: 404, error: 'unknown day' };
-      const pictures = days.flatMap((day) => day?.pictures ?? []);
+      if (own?.known !== true) return { status: 404, error: 'unknown day' };
+      const pictures = days.flatMap((day) => day.pictures);
       const address = sdoPictureAddress(at, pictures, now(), options.settings.sdo);
       if (address === null) return { status: 404, error: 'no picture for that time' };
       // a picture of a closed day never changes; today's nearest may still move
@@ -273,24 +297,27 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
       return { body, ...(updated === undefined ? {} : { updated }), maxAgeSeconds: 60 };
     },
     clouds: async (latitude, longitude) => {
+      let cell: { at: number; hours: CloudHour[] };
       try {
-        const { at, hours } = await cloudsAt(latitude, longitude);
-        const ahead = hours.filter((hour) => hour.time >= now() - HOUR).slice(0, 24);
-        return {
-          body: {
-            hours: ahead.map((hour) => ({
-              time: new Date(hour.time).toISOString(),
-              total: hour.total,
-              low: hour.low,
-              mid: hour.mid,
-            })),
-          },
-          updated: at,
-          maxAgeSeconds: 30 * 60,
-        };
-      } catch {
-        return notYet('cloud forecast');
+        cell = await cloudCells(`${latitude.toFixed(2)}_${longitude.toFixed(2)}`);
+      } catch (error) {
+        return lookupRefusal('cloud forecast', error);
       }
+      const { at, hours } = cell;
+      const ahead = hours.filter((hour) => hour.time >= now() - HOUR).slice(0, 24);
+      return {
+        body: {
+          hours: ahead.map((hour) => ({
+            time: new Date(hour.time).toISOString(),
+            total: hour.total,
+            low: hour.low,
+            mid: hour.mid,
+          })),
+        },
+        updated: at,
+        // an old forecast standing in while Open-Meteo cannot be asked is soon asked for again
+        maxAgeSeconds: now() - at < CLOUD_CACHE_MS ? 30 * 60 : 60,
+      };
     },
     ready: () => collector.allTried(),
     close: () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -47,6 +47,25 @@ describe('HistoryStore', () => {
     writeFileSync(join(dir, 'kp.json'), text);
     const points = new HistoryStore({ dir }).series('kp', DAY).read();
     expect(points.every((p) => typeof p.time === 'number')).toBe(true);
+  });
+
+  it('mends a file with points dated after now at start, so the kept span holds again', () => {
+    const dir = tempDir();
+    const now = Date.UTC(2026, 9, 15, 18);
+    const points = [
+      { time: now - 2 * DAY, flux: 1e-6 },
+      { time: now - 60_000, flux: 2e-6 },
+      // a row SWPC once dated 2096, stored before rows were checked for it
+      { time: Date.UTC(2096, 9, 14), flux: 3e-6 },
+    ];
+    writeFileSync(join(dir, 'goes-xrays.json'), JSON.stringify(points));
+    const store = new HistoryStore({ dir, now: () => now });
+    const xrays = store.series<{ time: number; flux: number }>('goes-xrays', 8 * DAY);
+    expect(xrays.read()).toEqual(points.slice(0, 2));
+    expect(JSON.parse(readFileSync(join(dir, 'goes-xrays.json'), 'utf8'))).toEqual(
+      points.slice(0, 2),
+    );
+    expect(xrays.merge([{ time: now, flux: 4e-6 }])).toHaveLength(3);
   });
 
   it('takes no series name that could leave its directory', () => {

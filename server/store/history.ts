@@ -2,6 +2,7 @@
 // wind where it keeps a day), one JSON file per series under the data directory, kept across restarts.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { CLOCK_ALLOWANCE_MS } from '../upstreams/parse';
 
 export interface TimedPoint {
   time: number;
@@ -12,6 +13,8 @@ export interface HistoryOptions {
   dir: string;
   /** Writes are gathered for this long, so that a burst of updates costs one write. */
   writeDelayMs?: number;
+  /** The clock that judges stored times; points past now (and the clock allowance) are dropped. */
+  now?: () => number;
 }
 
 interface Series {
@@ -60,12 +63,20 @@ export class HistoryStore {
     return join(this.options.dir, `${name}.json`);
   }
 
+  /**
+   * A series from its file. Points dated after now are no measurements (a future-dated upstream
+   * row stored before rows were checked for it): dropped, and the file written again, as each
+   * would otherwise push the whole kept span past the real points.
+   */
   private open(name: string, keepMs: number): Series {
     let found = this.opened.get(name);
     if (found === undefined) {
-      found = { points: readPoints(this.file(name)), keepMs, dirty: false };
-      found.points.sort((a, b) => a.time - b.time);
+      const latest = (this.options.now ?? Date.now)() + CLOCK_ALLOWANCE_MS;
+      const stored = readPoints(this.file(name));
+      const points = stored.filter((p) => p.time <= latest).sort((a, b) => a.time - b.time);
+      found = { points, keepMs, dirty: false };
       this.opened.set(name, found);
+      if (points.length < stored.length) this.write(name, found);
     }
     found.keepMs = keepMs;
     return found;
@@ -107,13 +118,14 @@ export class HistoryStore {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
-    for (const [name, series] of this.opened) {
-      if (!series.dirty) continue;
-      const file = this.file(name);
-      const temporary = `${file}.${String(process.pid)}.tmp`;
-      writeFileSync(temporary, JSON.stringify(series.points));
-      renameSync(temporary, file);
-      series.dirty = false;
-    }
+    for (const [name, series] of this.opened) if (series.dirty) this.write(name, series);
+  }
+
+  private write(name: string, series: Series): void {
+    const file = this.file(name);
+    const temporary = `${file}.${String(process.pid)}.tmp`;
+    writeFileSync(temporary, JSON.stringify(series.points));
+    renameSync(temporary, file);
+    series.dirty = false;
   }
 }

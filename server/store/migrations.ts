@@ -75,6 +75,29 @@ const steps: readonly { version: number; sql: string }[] = [
       alter table alert_lease add column if not exists taken_at timestamptz;
     `,
   },
+  {
+    // The cap on each list topic's pushes and the hold of a suspect answer: alerts put off for a
+    // summary (status summarized, with the summary that told of them and what it says of each),
+    // and each topic's hour of pushes and held answer.
+    version: 4,
+    sql: `
+      alter table alert_sent drop constraint if exists alert_sent_status_check;
+      alter table alert_sent add constraint alert_sent_status_check
+        check (status in ('claimed', 'sent', 'dry', 'failed', 'summarized'));
+      alter table alert_sent add column if not exists summary_key text;
+      alter table alert_sent add column if not exists digest jsonb;
+      create index if not exists alert_sent_pending on alert_sent (topic)
+        where status = 'summarized' and summary_key is null;
+      create table if not exists alert_topic_state (
+        topic text primary key,
+        window_from timestamptz,
+        window_sent integer not null,
+        held_since timestamptz,
+        held_answers jsonb,
+        updated_at timestamptz not null
+      );
+    `,
+  },
 ];
 
 export const schemaVersion = steps.at(-1)?.version ?? 0;

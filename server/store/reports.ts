@@ -1,8 +1,8 @@
 // Sighting reports in Postgres. The device token arrives hashed; no client address and no
 // position finer than the device's 0.1° is ever stored.
+import { EVENT_GAP_MS, type SightingEvent } from '../reports/event';
 import type { Database } from './db';
 import { migrate } from './migrations';
-import type { StoredReport } from '../reports/event';
 
 export interface NewReport {
   at: Date;
@@ -14,8 +14,25 @@ export interface NewReport {
 }
 
 export const REPORT_INTERVAL_MINUTES = 30;
-/** Enough reports to reach back past any one event; an event is not followed further. */
-const EVENT_READ_LIMIT = 10_000;
+
+/**
+ * The latest event in one statement, as `latestEvent` in reports/event.ts defines it: from the
+ * newest report from Germany back, hop to the earliest report less than the gap before, until
+ * none is; every report from there on is the event. Each hop is one look into the time index,
+ * so a long event costs a few hops, and the event is counted whole, however many reports it has.
+ */
+const LATEST_EVENT = `
+  with recursive chain (at) as (
+    (select reported_at from reports where in_germany order by reported_at desc limit 1)
+    union all
+    select (select min(r.reported_at) from reports r
+            where r.in_germany and r.reported_at < chain.at
+              and r.reported_at >= chain.at - make_interval(secs => $1))
+    from chain where chain.at is not null
+  )
+  select min(reported_at) as date, count(distinct device_hash)::int as sightings,
+    floor(percentile_cont(0.5) within group (order by brightness))::int as brightness
+  from reports where in_germany and reported_at >= (select min(at) from chain)`;
 
 export class ReportStore {
   private constructor(private readonly db: Database) {}
@@ -55,18 +72,19 @@ export class ReportStore {
     });
   }
 
-  /** The reports from inside Germany, newest first, as far back as an event can reach. */
-  async germanReports(): Promise<StoredReport[]> {
-    const rows = await this.db.query<{ at: Date | string; brightness: number; device: string }>(
-      `select reported_at as at, brightness, device_hash as device from reports
-       where in_germany order by reported_at desc limit $1`,
-      [EVENT_READ_LIMIT],
-    );
-    return rows.map((row) => ({
-      at: new Date(row.at).getTime(),
+  /** The latest event of the reports from inside Germany; null before the first one. */
+  async latestEvent(): Promise<SightingEvent | null> {
+    const [row] = await this.db.query<{
+      date: Date | string | null;
+      sightings: number;
+      brightness: number | null;
+    }>(LATEST_EVENT, [EVENT_GAP_MS / 1000]);
+    if (row === undefined || row.date === null || row.brightness === null) return null;
+    return {
+      date: new Date(row.date).getTime(),
       brightness: row.brightness,
-      device: row.device,
-    }));
+      sightings: row.sightings,
+    };
   }
 
   async count(): Promise<number> {

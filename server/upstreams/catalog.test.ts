@@ -1,10 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalog, fetchSdoListing, productNames, type ProductName } from './catalog';
-import { fetchUpstream } from './fetchUpstream';
+import {
+  catalog,
+  fetchProduct,
+  fetchSdoListing,
+  productNames,
+  readProduct,
+  type ProductEntry,
+  type ProductName,
+} from './catalog';
+import { CLOCK_ALLOWANCE_MS } from './parse';
+import { Horizon } from './payload';
 import { readUpstreamSettings, type UpstreamSettings } from './settings';
 import { parseKp3h } from './kp3h';
 import { parseKpForecast } from './kpForecast';
 import { parseDonkiFlares } from './donkiFlares';
+import { parseDonkiEnlil } from './donkiEnlil';
+import { parseGoesFlares } from './goesFlares';
+import { parseOvation } from './ovation';
 import { parseLascoList } from './lascoList';
 import type { OvationGrid } from './types';
 import {
@@ -23,16 +35,17 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function replay(name: ProductName, now = RECORDED_NOW) {
-  const entry = catalog[name];
-  const answer = await fetchUpstream(entry.url(settings, now), {
-    format: entry.format,
-    maxBytes: entry.maxBytes,
-    timeoutMs: 5_000,
-  });
+/** The GOES flare lists were recorded two weeks after the rest: they are read at their moment. */
+const recordedAt = (name: ProductName) =>
+  name === 'goesFlares' || name === 'goesFlareLatest' ? RECORDED_FLARES_NOW : RECORDED_NOW;
+
+async function replay(name: ProductName, now = recordedAt(name)) {
+  const entry = catalog[name] as ProductEntry<unknown>;
+  const answer = await fetchProduct(entry, entry.url(settings, now));
   if (answer.notModified) throw new Error('unexpected 304');
-  const value = (entry.parse as (raw: unknown) => unknown)(answer.body);
-  return { value, updated: (entry.updated as (v: unknown) => number | null)(value) };
+  const horizon = new Horizon(now + CLOCK_ALLOWANCE_MS);
+  const value = await readProduct(entry, answer.body, { horizon });
+  return { value, updated: entry.updated(value), dropped: horizon.dropped };
 }
 
 const utc = (text: string) => Date.parse(text);
@@ -64,8 +77,9 @@ const expected: Record<ProductName, [count: number, updated: string]> = {
 
 describe('recorded answers replayed', () => {
   it.each(productNames)('%s reads into a well-formed product', async (name) => {
-    const { value, updated } = await replay(name);
+    const { value, updated, dropped } = await replay(name);
     const [count, newest] = expected[name];
+    expect(dropped).toBe(0);
     const items = Array.isArray(value) ? (value as { time?: number }[]) : null;
     expect(items?.length ?? (value as OvationGrid).longitudes.length).toBe(count);
     expect(updated).toBe(utc(newest));
@@ -185,6 +199,67 @@ describe('older and odd formats', () => {
     );
     expect(() => parseLascoList('20261015_0000_c2_1024.png\n', 'c2', { allowEmpty: true })).toThrow(
       expect.objectContaining({ kind: 'shape' }),
+    );
+  });
+});
+
+describe('times ahead of now', () => {
+  const now = Date.UTC(2026, 10, 20, 12);
+  const before = '2026-11-20T09:00:00Z';
+  const ahead = '2026-11-21T00:00:00Z';
+  const run = (completed: string) => ({
+    simulationID: `WSA-ENLIL/${completed}`,
+    modelCompletionTime: completed,
+    estimatedShockArrivalTime: ahead,
+  });
+  const flare = (begin: string) => ({
+    begin_time: begin,
+    max_time: before,
+    end_time: null,
+    max_class: 'M1.0',
+  });
+
+  it.each([
+    [
+      'Kp intervals: an observed one, never the estimated and predicted ones',
+      (horizon: Horizon) =>
+        parseKpForecast(
+          [
+            { time_tag: before, kp: 2, observed: 'observed', noaa_scale: null },
+            { time_tag: ahead, kp: 2, observed: 'observed', noaa_scale: null },
+            { time_tag: ahead, kp: 3, observed: 'estimated', noaa_scale: null },
+            { time_tag: ahead, kp: 5, observed: 'predicted', noaa_scale: 'G1' },
+          ],
+          horizon,
+        ),
+      3,
+    ],
+    [
+      'ENLIL runs: one completed later, never a predicted arrival',
+      (horizon: Horizon) => parseDonkiEnlil([run(before), run(ahead)], horizon),
+      1,
+    ],
+    [
+      'GOES flares: one that begins later',
+      (horizon: Horizon) => parseGoesFlares([flare(before), flare(ahead)], horizon),
+      1,
+    ],
+  ])('drops %s', (_what, read, kept) => {
+    const horizon = new Horizon(now + CLOCK_ALLOWANCE_MS);
+    expect(read(horizon)).toHaveLength(kept);
+    expect(horizon.dropped).toBe(1);
+  });
+
+  it('takes an OVATION forecast for later, never an observation', () => {
+    const grid = (observed: string) => ({
+      'Observation Time': observed,
+      'Forecast Time': ahead,
+      coordinates: [[10, 60, 12]],
+    });
+    const horizon = new Horizon(now + CLOCK_ALLOWANCE_MS);
+    expect(parseOvation(grid(before), horizon).value(10, 60)).toBe(12);
+    expect(() => parseOvation(grid(ahead), horizon)).toThrow(
+      expect.objectContaining({ kind: 'empty' }),
     );
   });
 });

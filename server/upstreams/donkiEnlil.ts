@@ -1,7 +1,9 @@
 // NASA DONKI WSA-ENLIL simulations: the model runs of CMEs, each with its predicted shock arrival
 // at Earth (null when the CME misses) and the CMEs it was run for.
 import { z } from 'zod';
-import { dayOf, newest, readShape, utcTime } from './parse';
+import { dayOf, newest, utcTime } from './parse';
+import { type Horizon, listReader, readValue } from './payload';
+import { kp } from './ranges';
 
 const DAY = 86_400_000;
 /** Runs finish hours after a CME and predict about 60 h ahead, so a week covers every live one. */
@@ -30,16 +32,18 @@ export interface EnlilRun {
   cmes: readonly EnlilCme[];
 }
 
-const kp = z.number().min(0).max(9).nullish();
+const runKp = kp.nullish();
 
-export const donkiEnlilSchema = z.array(
-  z.object({
+// An empty list is an answer: a quiet week has no CME runs.
+export const donkiEnlilReader = listReader({
+  what: 'DONKI WSA-ENLIL',
+  row: z.object({
     simulationID: z.string().min(1),
     modelCompletionTime: utcTime,
     estimatedShockArrivalTime: utcTime.nullable(),
-    kp_90: kp,
-    kp_135: kp,
-    kp_180: kp,
+    kp_90: runKp,
+    kp_135: runKp,
+    kp_180: runKp,
     cmeInputs: z
       .array(
         z.object({
@@ -49,22 +53,26 @@ export const donkiEnlilSchema = z.array(
       )
       .nullish(),
   }),
-);
-
-// An empty list is an answer: a quiet week has no CME runs.
-export function parseDonkiEnlil(raw: unknown): EnlilRun[] {
-  return readShape(donkiEnlilSchema, raw, 'DONKI WSA-ENLIL').map((run) => ({
-    id: run.simulationID,
-    completed: run.modelCompletionTime,
-    arrival: run.estimatedShockArrivalTime,
-    kp: [run.kp_90 ?? null, run.kp_135 ?? null, run.kp_180 ?? null],
-    cmes: (run.cmeInputs ?? []).flatMap((input) =>
-      typeof input.cmeid === 'string'
-        ? [{ id: input.cmeid, mostAccurate: input.isMostAccurate === true }]
-        : [],
+  finish: (rows, horizon): EnlilRun[] =>
+    horizon.keep(
+      rows.map((run): EnlilRun => ({
+        id: run.simulationID,
+        completed: run.modelCompletionTime,
+        arrival: run.estimatedShockArrivalTime,
+        kp: [run.kp_90 ?? null, run.kp_135 ?? null, run.kp_180 ?? null],
+        cmes: (run.cmeInputs ?? []).flatMap((input) =>
+          typeof input.cmeid === 'string'
+            ? [{ id: input.cmeid, mostAccurate: input.isMostAccurate === true }]
+            : [],
+        ),
+      })),
+      // the arrival lies ahead by its nature; the run's completion cannot
+      (run) => run.completed,
     ),
-  }));
-}
+});
+
+export const parseDonkiEnlil = (raw: unknown, horizon?: Horizon): EnlilRun[] =>
+  readValue(donkiEnlilReader, raw, horizon);
 
 export const donkiEnlilUpdated = (runs: readonly EnlilRun[]): number | null =>
   newest(runs.map((run) => run.completed));

@@ -1,7 +1,8 @@
 // NASA DONKI flare list (FLR): class, peak and, once analysed, the source location and region.
 import { z } from 'zod';
 import type { DonkiFlare } from './types';
-import { dayOf, newest, readShape, utcTime } from './parse';
+import { dayOf, newest, utcTime } from './parse';
+import { type Horizon, listReader, readValue } from './payload';
 
 const DAY = 86_400_000;
 /** As far back as the GOES 7-day flare list reaches, so every GOES flare can find its location. */
@@ -13,8 +14,10 @@ export function donkiFlaresUrl(donki: string, now: number): string {
 
 const locationPattern = /^[NS]\d{1,2}[EW]\d{1,3}$/;
 
-export const donkiFlaresSchema = z.array(
-  z.object({
+// An empty list is a valid answer: a quiet week has no flares that DONKI lists.
+export const donkiFlaresReader = listReader({
+  what: 'DONKI flares',
+  row: z.object({
     peakTime: utcTime,
     classType: z.string().min(1),
     // Empty or odd until the flare is analysed: read as "not known yet".
@@ -27,17 +30,20 @@ export const donkiFlaresSchema = z.array(
       }),
     activeRegionNum: z.number().int().positive().nullish(),
   }),
-);
+  finish: (rows, horizon): DonkiFlare[] =>
+    horizon.keep(
+      rows.map((row) => ({
+        peak: row.peakTime,
+        classType: row.classType,
+        location: row.sourceLocation,
+        region: row.activeRegionNum ?? null,
+      })),
+      (flare) => flare.peak,
+    ),
+});
 
-// An empty list is a valid answer: a quiet week has no flares that DONKI lists.
-export function parseDonkiFlares(raw: unknown): DonkiFlare[] {
-  return readShape(donkiFlaresSchema, raw, 'DONKI flares').map((row) => ({
-    peak: row.peakTime,
-    classType: row.classType,
-    location: row.sourceLocation,
-    region: row.activeRegionNum ?? null,
-  }));
-}
+export const parseDonkiFlares = (raw: unknown, horizon?: Horizon): DonkiFlare[] =>
+  readValue(donkiFlaresReader, raw, horizon);
 
 export const donkiFlaresUpdated = (flares: readonly DonkiFlare[]): number | null =>
   newest(flares.map((f) => f.peak));

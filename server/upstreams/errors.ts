@@ -9,6 +9,8 @@ export const upstreamErrorKinds = [
   'parse',
   'shape',
   'empty',
+  /** Older than the value kept: a lagging mirror, or a file of long ago. */
+  'stale',
   'aborted',
 ] as const;
 

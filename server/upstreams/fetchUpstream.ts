@@ -1,6 +1,7 @@
 // The one GET helper for every upstream: a time limit, conditional requests, a size cap, a
 // content-type check and parsing. Every failure is an UpstreamError with a kind.
 import { UpstreamError } from './errors';
+import { upstreamFetch, upstreamLogger, type ReachLogger } from './reach';
 
 export { UpstreamError, isRetryable, type UpstreamErrorKind } from './errors';
 
@@ -29,7 +30,10 @@ export interface FetchUpstreamOptions {
   signal?: AbortSignal;
   /** The validators of the last good answer of this same address. */
   previous?: Validators;
+  /** Where the request goes through; by default one that reaches only public addresses by name. */
   fetch?: FetchFn;
+  /** Where refused redirects are logged. */
+  logger?: ReachLogger;
 }
 
 export type UpstreamAnswer =
@@ -128,21 +132,66 @@ function abortError(signal: AbortSignal, url: string): UpstreamError {
     : new UpstreamError('aborted', `request to ${url} ended`);
 }
 
+let defaultFetch: FetchFn | undefined;
+
+/** Redirects followed at most, each to the same origin. */
+const MAX_REDIRECTS = 3;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The answer at the end of same-origin redirects. A redirect to another scheme, host or port is
+ * refused: an upstream (or whoever took its name) must not send the request anywhere else, to
+ * this machine or the cloud's metadata address least of all.
+ */
+async function followed(
+  url: string,
+  options: FetchUpstreamOptions,
+  init: RequestInit,
+): Promise<Response> {
+  defaultFetch ??= upstreamFetch();
+  const fetchFn = options.fetch ?? defaultFetch;
+  let current = new URL(url);
+  for (let hops = 0; ; hops += 1) {
+    const response = await fetchFn(current.href, init);
+    if (!redirectStatuses.has(response.status)) return response;
+    await response.body?.cancel().catch(() => undefined);
+    const location = response.headers.get('location') ?? '';
+    const next = URL.canParse(location, current) ? new URL(location, current) : null;
+    if (next?.origin !== current.origin || hops >= MAX_REDIRECTS) {
+      const refusal =
+        next === null
+          ? 'a redirect without a usable address'
+          : next.origin !== current.origin
+            ? `a redirect to ${next.origin}`
+            : `more than ${String(MAX_REDIRECTS)} redirects`;
+      (options.logger ?? upstreamLogger).warn(
+        { url: `${current.origin}${current.pathname}`, status: response.status, refusal },
+        'upstream redirect refused',
+      );
+      throw new UpstreamError(
+        'status',
+        `refused ${refusal} (status ${String(response.status)}) from ${url}`,
+        response.status,
+      );
+    }
+    current = next;
+  }
+}
+
 async function answer(
   url: string,
   options: FetchUpstreamOptions,
   signal: AbortSignal,
 ): Promise<UpstreamAnswer> {
-  const fetchFn = options.fetch ?? fetch;
   const conditional = conditionalHeaders(options.previous);
-  const response = await fetchFn(url, {
+  const response = await followed(url, options, {
     method: 'GET',
     headers: {
       accept: options.format === 'json' ? 'application/json' : '*/*',
       ...conditional,
     },
     signal,
-    redirect: 'follow',
+    redirect: 'manual',
   });
   if (response.status === 304 && Object.keys(conditional).length > 0) {
     await response.body?.cancel().catch(() => undefined);

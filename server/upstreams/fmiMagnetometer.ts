@@ -4,6 +4,7 @@
 import type { MagnetometerPoint } from './types';
 import { UpstreamError } from './errors';
 import { nonEmpty, newestTime, readUtc, utcFields } from './parse';
+import { type Horizon, lineReader, readValue } from './payload';
 
 /** The IMAGE stations the pictures show, by their three-letter codes. */
 export type ImageStation = 'TRO' | 'KIR';
@@ -11,7 +12,10 @@ export type ImageStation = 'TRO' | 'KIR';
 export const fmiMagnetometerUrl = (fmi: string, station: ImageStation) =>
   `${fmi}/image/realtime/UT/${station}/${station}data_24.txt`;
 
-/** Fill values of magnetometer files (99999.9 and the like) stand for a missing sample. */
+/**
+ * Fill values of magnetometer files (99999.9 and the like) stand for a missing sample; the Earth's
+ * own field stays below 70,000 nT, so nothing under this is out of range.
+ */
 const FILL = 88_888;
 
 const isNumber = (token: string) => /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(token);
@@ -43,30 +47,35 @@ function readLine(tokens: string[]): { time: number | null; values: string[] } |
   return null;
 }
 
-export function parseFmiMagnetometer(raw: unknown): MagnetometerPoint[] {
-  if (typeof raw !== 'string') throw new UpstreamError('shape', 'FMI magnetometer: not text');
+export const fmiMagnetometerReader = lineReader('FMI magnetometer', () => {
   const byTime = new Map<number, MagnetometerPoint>();
-  const lines = raw.split(/\r?\n/);
-  for (const [index, line] of lines.entries()) {
-    const text = line.trim();
-    if (text === '' || text.startsWith('#') || text.startsWith('%')) continue;
-    const tokens = text.split(/\s+/);
-    // column headings ("YYYY MM DD … X Y Z") carry no number at all
-    if (!tokens.some(isNumber)) continue;
-    const read = readLine(tokens);
-    if (read === null || read.time === null || read.values.length < 3) {
-      throw new UpstreamError(
-        'shape',
-        `FMI magnetometer: line ${String(index + 1)} is no sample: ${JSON.stringify(text.slice(0, 60))}`,
-      );
-    }
-    const [x, y, z] = read.values.map(component);
-    byTime.set(read.time, { time: read.time, x: x ?? null, y: y ?? null, z: z ?? null });
-  }
-  const points = [...byTime.values()]
-    .filter((p) => p.x !== null || p.y !== null || p.z !== null)
-    .sort((a, b) => a.time - b.time);
-  return nonEmpty(points, 'FMI magnetometer');
-}
+  return {
+    line(line, index) {
+      const text = line.trim();
+      if (text === '' || text.startsWith('#') || text.startsWith('%')) return;
+      const tokens = text.split(/\s+/);
+      // column headings ("YYYY MM DD … X Y Z") carry no number at all
+      if (!tokens.some(isNumber)) return;
+      const read = readLine(tokens);
+      if (read === null || read.time === null || read.values.length < 3) {
+        throw new UpstreamError(
+          'shape',
+          `FMI magnetometer: line ${String(index + 1)} is no sample: ${JSON.stringify(text.slice(0, 60))}`,
+        );
+      }
+      const [x, y, z] = read.values.map(component);
+      byTime.set(read.time, { time: read.time, x: x ?? null, y: y ?? null, z: z ?? null });
+    },
+    finish(horizon) {
+      const points = [...byTime.values()]
+        .filter((p) => p.x !== null || p.y !== null || p.z !== null)
+        .sort((a, b) => a.time - b.time);
+      return nonEmpty(horizon.points(points), 'FMI magnetometer');
+    },
+  };
+});
+
+export const parseFmiMagnetometer = (raw: unknown, horizon?: Horizon): MagnetometerPoint[] =>
+  readValue(fmiMagnetometerReader, raw, horizon);
 
 export const fmiMagnetometerUpdated = newestTime;

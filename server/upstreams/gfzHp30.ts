@@ -1,7 +1,10 @@
 // GFZ Potsdam Hp30: the half-hourly planetary index (open-ended, unlike Kp), as parallel arrays.
 import { z } from 'zod';
 import type { KpPoint } from './types';
-import { newestTime, nonEmpty, readShape, utcTime } from './parse';
+import { UpstreamError } from './errors';
+import { newestTime, nonEmpty, utcTime } from './parse';
+import { type Horizon, objectReader, readValue } from './payload';
+import { hp30 } from './ranges';
 
 const HALF_HOUR = 1_800_000;
 const WINDOW = 3 * 86_400_000;
@@ -15,21 +18,31 @@ export function gfzHp30Url(gfz: string, now: number): string {
   return `${gfz}/app/json/?start=${gfzTime(end - WINDOW)}&end=${gfzTime(end)}&index=Hp30`;
 }
 
-export const gfzHp30Schema = z
-  .object({ datetime: z.array(utcTime), Hp30: z.array(z.number().nullable()) })
-  .refine((payload) => payload.datetime.length === payload.Hp30.length, {
-    error: 'datetime and Hp30 differ in length',
-  });
+// Intervals not yet computed come as null or a negative fill value.
+const value = z
+  .number()
+  .nullable()
+  .transform((kp) => (kp !== null && kp < 0 ? null : kp))
+  .pipe(hp30.nullable());
 
-export function parseGfzHp30(raw: unknown): KpPoint[] {
-  const payload = readShape(gfzHp30Schema, raw, 'GFZ Hp30');
-  const points: KpPoint[] = [];
-  payload.datetime.forEach((time, i) => {
-    const value = payload.Hp30[i];
-    // Intervals not yet computed come as null or a negative fill value.
-    if (value !== null && value !== undefined && value >= 0) points.push({ time, kp: value });
-  });
-  return nonEmpty(points, 'GFZ Hp30');
-}
+export const gfzHp30Reader = objectReader({
+  what: 'GFZ Hp30',
+  fields: z.object({}),
+  lists: { datetime: utcTime, Hp30: value },
+  finish: (_fields, lists, horizon): KpPoint[] => {
+    if (lists.datetime.length !== lists.Hp30.length) {
+      throw new UpstreamError('shape', 'GFZ Hp30: datetime and Hp30 differ in length');
+    }
+    const points: KpPoint[] = [];
+    lists.datetime.forEach((time, i) => {
+      const kp = lists.Hp30[i];
+      if (kp !== null && kp !== undefined) points.push({ time, kp });
+    });
+    return nonEmpty(horizon.points(points), 'GFZ Hp30');
+  },
+});
+
+export const parseGfzHp30 = (raw: unknown, horizon?: Horizon): KpPoint[] =>
+  readValue(gfzHp30Reader, raw, horizon);
 
 export const gfzHp30Updated = newestTime;

@@ -1,8 +1,8 @@
 // SOHO LASCO reprocessed frames of one day: a list file with one frame name per line.
-import { z } from 'zod';
 import type { LascoFrame, LascoInstrument } from './types';
 import { UpstreamError } from './errors';
-import { dayParts, readShape, utcFields } from './parse';
+import { dayParts, utcFields } from './parse';
+import { type Horizon, lineReader, type PayloadReader, readValue } from './payload';
 
 /** `day` is "YYYY-MM-DD" (UTC). */
 export function lascoListUrl(soho: string, instrument: LascoInstrument, day: string): string {
@@ -34,28 +34,43 @@ export interface LascoListOptions {
   allowEmpty: boolean;
 }
 
-export function parseLascoList(
+export function lascoListReader(
+  instrument: LascoInstrument,
+  options: LascoListOptions,
+): PayloadReader<LascoFrame[]> {
+  const what = `LASCO ${instrument} list`;
+  return lineReader(what, () => {
+    let lines = 0;
+    const unique = new Map<string, LascoFrame>();
+    return {
+      line(text) {
+        const line = text.trim();
+        if (line === '') return;
+        lines += 1;
+        const frame = readFrame(line, instrument);
+        if (frame !== null) unique.set(frame.file, frame);
+      },
+      finish(horizon) {
+        if (lines === 0) {
+          if (options.allowEmpty) return [];
+          throw new UpstreamError('empty', `${what}: no frames`);
+        }
+        // Lines none of which read mean the list format changed, not that the day had no frames.
+        if (unique.size === 0) {
+          throw new UpstreamError('shape', `${what}: no frame name could be read`);
+        }
+        return horizon.points([...unique.values()].sort((a, b) => a.time - b.time));
+      },
+    };
+  });
+}
+
+export const parseLascoList = (
   raw: unknown,
   instrument: LascoInstrument,
   options: LascoListOptions,
-): LascoFrame[] {
-  const text = readShape(z.string(), raw, `LASCO ${instrument} list`);
-  const lines = text
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-  if (lines.length === 0) {
-    if (options.allowEmpty) return [];
-    throw new UpstreamError('empty', `LASCO ${instrument} list: no frames`);
-  }
-  const frames = lines.flatMap((line) => readFrame(line, instrument) ?? []);
-  // Lines none of which read mean the list format changed, not that the day had no frames.
-  if (frames.length === 0) {
-    throw new UpstreamError('shape', `LASCO ${instrument} list: no frame name could be read`);
-  }
-  const unique = new Map(frames.map((frame) => [frame.file, frame]));
-  return [...unique.values()].sort((a, b) => a.time - b.time);
-}
+  horizon?: Horizon,
+): LascoFrame[] => readValue(lascoListReader(instrument, options), raw, horizon);
 
 export const lascoListUpdated = (frames: readonly LascoFrame[]): number | null =>
   frames.at(-1)?.time ?? null;

@@ -26,6 +26,18 @@ export function openMeteoUrl(base: string, latitude: number, longitude: number):
 }
 
 const percent = z.number().min(0).max(100).nullable();
+/** 24 hours are asked for; a longer list is no answer to the request, refused before its rows. */
+const MAX_HOURS = 48;
+
+function tooLong(raw: unknown): boolean {
+  const hourly =
+    typeof raw === 'object' && raw !== null ? (raw as { hourly?: unknown }).hourly : null;
+  return (
+    typeof hourly === 'object' &&
+    hourly !== null &&
+    Object.values(hourly).some((list) => Array.isArray(list) && list.length > MAX_HOURS)
+  );
+}
 
 export const openMeteoSchema = z.object({
   hourly: z.object({
@@ -37,6 +49,7 @@ export const openMeteoSchema = z.object({
 });
 
 export function parseOpenMeteo(raw: unknown): CloudHour[] {
+  if (tooLong(raw)) throw new UpstreamError('shape', 'Open-Meteo: more hours than asked for');
   const { hourly } = readShape(openMeteoSchema, raw, 'Open-Meteo');
   if (hourly.time.length === 0) throw new UpstreamError('empty', 'Open-Meteo: no hours');
   const { length } = hourly.time;

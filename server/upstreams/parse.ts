@@ -3,6 +3,12 @@
 import { z } from 'zod';
 import { UpstreamError } from './errors';
 
+/**
+ * How far past now a measured time may lie and still be taken, for clocks that differ a little
+ * from ours; anything later is no measurement.
+ */
+export const CLOCK_ALLOWANCE_MS = 5 * 60_000;
+
 const timePattern =
   /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?)(Z|[+-]\d{2}:\d{2})?$/;
 
@@ -49,7 +55,10 @@ export function utcFields(
   return same ? date.getTime() : null;
 }
 
-/** Validates with the product's schema; a mismatch is a "shape" fault naming the first problem. */
+/**
+ * Validates a small payload whose size the caller bounds; a mismatch is a "shape" fault naming the
+ * first problem. Lists of rows go through payload.ts, which stops at the first bad row.
+ */
 export function readShape<S extends z.ZodType>(schema: S, raw: unknown, what: string): z.output<S> {
   const result = schema.safeParse(raw);
   if (result.success) return result.data;

@@ -1,6 +1,7 @@
 // NOAA SWPC alerts, watches and warnings of the last weeks, newest first: each message as sent.
 import { z } from 'zod';
-import { newest, nonEmpty, readShape, utcTime } from './parse';
+import { newest, nonEmpty, utcTime } from './parse';
+import { type Horizon, listReader, readValue } from './payload';
 
 export const swpcAlertsUrl = (swpc: string) => `${swpc}/products/alerts.json`;
 
@@ -13,26 +14,30 @@ export interface SwpcMessage {
   message: string;
 }
 
-export const swpcAlertsSchema = z.array(
-  z.object({
+// The product always reaches back about a month, so an empty list means the upstream failed.
+export const swpcAlertsReader = listReader({
+  what: 'SWPC alerts',
+  row: z.object({
     product_id: z.string().min(1),
     issue_datetime: utcTime,
     message: z.string(),
   }),
-);
+  finish: (rows, horizon): SwpcMessage[] =>
+    nonEmpty(
+      horizon.keep(
+        rows.map((row) => ({
+          productId: row.product_id,
+          issued: row.issue_datetime,
+          message: row.message,
+        })),
+        (message) => message.issued,
+      ),
+      'SWPC alerts',
+    ),
+});
 
-// The product always reaches back about a month, so an empty list means the upstream failed.
-export function parseSwpcAlerts(raw: unknown): SwpcMessage[] {
-  const rows = readShape(swpcAlertsSchema, raw, 'SWPC alerts');
-  return nonEmpty(
-    rows.map((row) => ({
-      productId: row.product_id,
-      issued: row.issue_datetime,
-      message: row.message,
-    })),
-    'SWPC alerts',
-  );
-}
+export const parseSwpcAlerts = (raw: unknown, horizon?: Horizon): SwpcMessage[] =>
+  readValue(swpcAlertsReader, raw, horizon);
 
 export const swpcAlertsUpdated = (messages: readonly SwpcMessage[]): number | null =>
   newest(messages.map((m) => m.issued));
