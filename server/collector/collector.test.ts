@@ -189,6 +189,8 @@ const outOfRange: Drill[] = (
   },
   kind: 'shape',
   attempts: 1,
+  // the field named shows it was the value that was refused
+  error: new RegExp(`(\\.|at )${String(path.find((step) => typeof step === 'string'))}\\b`),
 }));
 
 const rowTime = (row: { time_tag: string }) => Date.parse(`${row.time_tag.replace(/Z$/, '')}Z`);

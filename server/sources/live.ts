@@ -111,7 +111,7 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
     ...options.collector,
   });
-  const history = new HistoryStore({ dir: options.dataDir });
+  const history = new HistoryStore({ dir: options.dataDir, now });
 
   const unsubscribe = collector.onUpdate((name) => {
     if (!Object.hasOwn(historyTable, name)) return;

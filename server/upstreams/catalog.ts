@@ -307,7 +307,7 @@ export function fetchProduct(
   request: ProductRequest = {},
 ): Promise<UpstreamAnswer> {
   return fetchUpstream(url, {
-    format: 'text',
+    format: entry.format === 'json' ? 'jsonText' : 'text',
     maxBytes: entry.maxBytes,
     ...(request.signal === undefined ? { timeoutMs: entry.timeoutMs } : { signal: request.signal }),
     ...(request.previous === undefined ? {} : { previous: request.previous }),

@@ -14,8 +14,12 @@ export interface Validators {
   lastModified?: string;
 }
 
-/** How the body is read: JSON is parsed; text and HTML come back as strings, pictures as bytes. */
-export type BodyFormat = 'json' | 'text' | 'html' | 'picture';
+/**
+ * How the body is read: JSON is parsed; text and HTML come back as strings, pictures as bytes.
+ * "jsonText" is JSON by its type and accept header, handed back unparsed for a reader that parses
+ * it in steps.
+ */
+export type BodyFormat = 'json' | 'jsonText' | 'text' | 'html' | 'picture';
 
 export interface FetchUpstreamOptions {
   format: BodyFormat;
@@ -61,6 +65,7 @@ const looksLikeHtml = (text: string) => /^\s*<(!doctype|html|head|body)\b/i.test
 function acceptsType(format: BodyFormat, type: string): boolean {
   switch (format) {
     case 'json':
+    case 'jsonText':
       // Some servers send JSON as text/plain or without a type; HTML and the rest are refused.
       return (
         type === '' || type === 'text/plain' || type.endsWith('/json') || type.endsWith('+json')
@@ -187,7 +192,8 @@ async function answer(
   const response = await followed(url, options, {
     method: 'GET',
     headers: {
-      accept: options.format === 'json' ? 'application/json' : '*/*',
+      accept:
+        options.format === 'json' || options.format === 'jsonText' ? 'application/json' : '*/*',
       ...conditional,
     },
     signal,
@@ -224,7 +230,7 @@ async function answer(
   if (looksLikeHtml(text)) {
     throw new UpstreamError('contentType', `an HTML page instead of ${options.format} from ${url}`);
   }
-  if (options.format === 'text') {
+  if (options.format === 'text' || options.format === 'jsonText') {
     return { notModified: false, body: text, validators, bytes: bytes.byteLength };
   }
   let body: unknown;
