@@ -94,7 +94,8 @@ async function runOnce(env: Record<string, string>, name: string) {
   return { lines, sent, logged: lines.map((line) => JSON.parse(line) as Record<string, unknown>) };
 }
 
-describe('the sender in the data service', () => {
+// each case starts a collector on the recordings: seconds of work, more while other files load the machine
+describe('the sender in the data service', { timeout: 20_000 }, () => {
   it('sends the recorded flare at or above the class, with the data /goes/flares gives it, and the CME', async () => {
     const keyFile = join(dir, 'key.json');
     writeFileSync(keyFile, JSON.stringify(standIn.keyFile(key.privateKey)));
@@ -340,7 +341,7 @@ function stepAt<T>(steps: readonly [string, T][], now: number): T | undefined {
   return value;
 }
 
-describe('the sender on live products, through the FCM stand-in', () => {
+describe('the sender on live products, through the FCM stand-in', { timeout: 20_000 }, () => {
   let upstreams: RecordingServer;
   beforeAll(async () => {
     upstreams = await startRecordingServer();
