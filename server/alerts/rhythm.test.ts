@@ -325,6 +325,26 @@ const series: [string, Series][] = [
     },
   ],
   [
+    "a flood released into a full hour waits with the rest for the hour's summary",
+    {
+      from: '2026-12-20 14:00',
+      to: '2026-12-20 15:30',
+      level: [['2026-12-20 14:00', 0]],
+      flares: [
+        ['2026-12-20 14:10', flare('2026-12-20 14:09', 'M1.0')],
+        ['2026-12-20 14:12', flare('2026-12-20 14:11', 'M1.1')],
+        ['2026-12-20 14:14', flare('2026-12-20 14:13', 'M1.2')],
+        ...flareFlood('2026-12-20 14:20'),
+      ],
+      sent: [
+        ['2026-12-20 14:10', 'alert-flare', 'Flare M1.0 um 14:09 UTC'],
+        ['2026-12-20 14:12', 'alert-flare', 'Flare M1.1 um 14:11 UTC'],
+        ['2026-12-20 14:14', 'alert-flare', 'Flare M1.2 um 14:13 UTC'],
+        ['2026-12-20 15:10', 'alert-flare', 'Weitere 25 Flares seit 13:40 UTC'],
+      ],
+    },
+  ],
+  [
     'three flares an hour, one summary of the rest at its end, through restarts; CMEs count on their own',
     {
       from: '2026-12-20 10:00',

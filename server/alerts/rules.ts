@@ -11,11 +11,11 @@ import type { AlertRules } from './settings';
 import {
   alertTexts,
   berlinClock,
-  cmeLine,
-  flareLine,
   berlinDay,
   berlinHour,
   berlinHourOfDay,
+  cmeLine,
+  flareLine,
   kpRange,
   kpText,
 } from './texts';

@@ -31,6 +31,12 @@ function serverUrl(): string | undefined {
   return `postgres://${auth}@${env.PGHOST}:${env.PGPORT ?? '5432'}/${env.PGDATABASE ?? 'postgres'}`;
 }
 
+// The embedded store's worker thread and its first cluster are made once a process, before the
+// tests' time limits run: every later store starts from a copy.
+beforeAll(async () => {
+  await (await openDatabase()).close();
+}, 30_000);
+
 const PROJECT = 'aurivex-test';
 let standIn: FcmStandIn;
 let account: ServiceAccount;

@@ -11,6 +11,7 @@ import { createApp } from '../app';
 import { Collector } from '../collector/collector';
 import { Drills } from '../drills';
 import { liveSource, type LiveSource } from '../sources/live';
+import { openDatabase } from '../store/db';
 import { startFcmStandIn, type FcmStandIn } from '../testing/fcmStandIn';
 import { ManualClock } from '../testing/manualClock';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
@@ -29,6 +30,12 @@ const key = generateKeyPairSync('rsa', {
   privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
 });
 const keyLine = key.privateKey.split('\n')[3] ?? '';
+
+// The embedded store's worker thread and its first cluster are made once a process, before the
+// tests' time limits run: every later store starts from a copy.
+beforeAll(async () => {
+  await (await openDatabase()).close();
+}, 30_000);
 
 let recording: RecordingServer;
 let standIn: FcmStandIn;

@@ -186,14 +186,6 @@ export class AlertStore {
   }
 
   /**
-   * Claims an alert's row; false when it was claimed before (by anyone) or, for a CME, when an
-   * alert of an overlapping arrival went out already. Only the claimer sends it.
-   */
-  claim(alert: Alert, holder: string, now: number): Promise<boolean> {
-    return claimIn(this.db, alert, holder, now);
-  }
-
-  /**
    * Runs one step of the aurora rule on the stored state and stores the result, claiming the
    * alert it gives in the same transaction: the state and the claim are kept or lost together.
    * Returns the alert when this call claimed it.

@@ -71,12 +71,9 @@ export function checkReport(body: unknown, now: Date): Checked {
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
     return refuse(refusals.unreadable);
   }
-  if (
-    typeof brightness !== 'number' ||
-    !Number.isInteger(brightness) ||
-    brightness < 1 ||
-    brightness > 5
-  ) {
+  // a brightness that is no number is a malformed report; a number outside 1–5, a wrong choice
+  if (typeof brightness !== 'number') return refuse(refusals.unreadable);
+  if (!Number.isInteger(brightness) || brightness < 1 || brightness > 5) {
     return refuse(refusals.brightness);
   }
   if (!isTenth(latitude) || !isTenth(longitude)) return refuse(refusals.position);

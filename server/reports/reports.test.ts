@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { Drills } from '../drills';
 import { openDatabase, type DatabaseOptions } from '../store/db';
@@ -78,6 +78,11 @@ const eventCases: [string, StoredReport[], SightingEvent | null][] = [
 
 const stores: ReportStore[] = [];
 const dirs: string[] = [];
+// The embedded store's worker thread and its first cluster are made once a process, before the
+// tests' time limits run: every later store starts from a copy.
+beforeAll(async () => {
+  await (await openDatabase()).close();
+}, 30_000);
 afterEach(async () => {
   for (const store of stores.splice(0)) await store.close();
 });
@@ -149,7 +154,8 @@ describe.each(databases)('reports on %s', (_name, options) => {
     ['brightness 0', report({ brightness: 0 }), 422, /Helligkeit/],
     ['brightness 6', report({ brightness: 6 }), 422, /Helligkeit/],
     ['brightness 2.5', report({ brightness: 2.5 }), 422, /Helligkeit/],
-    ['brightness as text', report({ brightness: '3' }), 422, /Helligkeit/],
+    ['brightness as text', report({ brightness: '3' }), 400, /fehlerhaft/],
+    ['brightness as true', report({ brightness: true }), 400, /fehlerhaft/],
     ['a position not rounded to 0.1°', report({ latitude: 52.52 }), 422, /gerundet/],
     [
       'a position outside the box',

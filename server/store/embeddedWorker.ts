@@ -1,6 +1,8 @@
 // The embedded Postgres (PGlite) in a worker thread of its own, so that its work never holds up
 // the thread that answers requests. One worker holds every embedded store of the process (the
 // reports' and the alerts'); it takes the messages of `db.ts` and answers each once.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import type { Request, Response, WorkerError } from './embeddedProtocol';
@@ -52,9 +54,37 @@ function reply(id: number, work: () => Promise<unknown>) {
   );
 }
 
+/**
+ * A new cluster as initdb made it, kept a while after a store needed one, so that the next new
+ * store (in memory, or in a folder that has none yet) starts from a copy: that takes a fraction of
+ * initdb's time. Forgotten when unused for a minute, as it takes some 40 MB.
+ */
+let pristine: Promise<Blob | undefined> | undefined;
+let forget: ReturnType<typeof setTimeout> | undefined;
+const KEEP_PRISTINE_MS = 60_000;
+
+function keep(copy: Promise<Blob | undefined>) {
+  pristine = copy;
+  clearTimeout(forget);
+  forget = setTimeout(() => {
+    pristine = undefined;
+  }, KEEP_PRISTINE_MS);
+  forget.unref();
+}
+
 async function open(dir: string | undefined) {
-  const db = dir === undefined ? new PGlite() : new PGlite(dir);
+  const fresh = dir === undefined || !existsSync(join(dir, 'PG_VERSION'));
+  const copy = fresh ? await pristine : undefined;
+  const options = copy === undefined ? {} : { loadDataDir: copy };
+  const db = dir === undefined ? new PGlite(options) : new PGlite(dir, options);
   await db.waitReady;
+  if (copy !== undefined) {
+    keep(Promise.resolve(copy));
+  } else if (fresh) {
+    // a copy that cannot be made only costs the next new stores their head start
+    keep(db.dumpDataDir('none').catch(() => undefined));
+    await pristine;
+  }
   const number = nextStore;
   nextStore += 1;
   stores.set(number, db);

@@ -43,33 +43,34 @@ export class ReportStore {
   }
 
   /**
-   * Stores a report unless the device reported within the last 30 minutes. One statement claims
-   * the device's slot, so two reports of one device at once cannot both get through.
+   * Stores a report unless the device reported within the last 30 minutes. The statement claims
+   * the device's slot as it stores the report, so two reports of one device at once cannot both
+   * get through.
    */
   async add(report: NewReport): Promise<'stored' | 'tooSoon'> {
-    return this.db.transaction(async (tx) => {
-      const claimed = await tx.query<{ device_hash: string }>(
-        `insert into device_last_report (device_hash, reported_at) values ($1, $2)
+    // one statement rather than a transaction of two: the embedded store's worker then serves a
+    // report in one message, and holds no transaction open between messages
+    const stored = await this.db.query<{ id: number }>(
+      `with claimed as (
+         insert into device_last_report (device_hash, reported_at) values ($1, $2)
          on conflict (device_hash) do update set reported_at = excluded.reported_at
          where device_last_report.reported_at <= excluded.reported_at - make_interval(mins => $3)
-         returning device_hash`,
-        [report.deviceHash, report.at, REPORT_INTERVAL_MINUTES],
-      );
-      if (claimed.length === 0) return 'tooSoon';
-      await tx.query(
-        `insert into reports (reported_at, brightness, latitude, longitude, in_germany, device_hash)
-         values ($1, $2, $3, $4, $5, $6)`,
-        [
-          report.at,
-          report.brightness,
-          report.latitude,
-          report.longitude,
-          report.inGermany,
-          report.deviceHash,
-        ],
-      );
-      return 'stored';
-    });
+         returning device_hash
+       )
+       insert into reports (reported_at, brightness, latitude, longitude, in_germany, device_hash)
+       select $2, $4, $5, $6, $7, device_hash from claimed
+       returning id`,
+      [
+        report.deviceHash,
+        report.at,
+        REPORT_INTERVAL_MINUTES,
+        report.brightness,
+        report.latitude,
+        report.longitude,
+        report.inGermany,
+      ],
+    );
+    return stored.length === 1 ? 'stored' : 'tooSoon';
   }
 
   /** The latest event of the reports from inside Germany; null before the first one. */
