@@ -7,7 +7,7 @@ import autocannon from 'autocannon';
 import { pino } from 'pino';
 import { kinds, type PictureName } from '../server/pictures/kinds';
 import { liveSource } from '../server/sources/live';
-import { RECORDED_NOW, startRecordingServer } from '../server/testing/recordingServer';
+import { RECORDED_NOW, startReplay } from '../server/testing/replay';
 import { productNames } from '../server/upstreams/catalog';
 import {
   pictureSettingsTable,
@@ -124,7 +124,7 @@ async function keptPictureLoad(env: Record<string, string>): Promise<string> {
 }
 
 export async function pictureFigures(): Promise<string[]> {
-  const recording = await startRecordingServer();
+  const recording = await startReplay();
   try {
     // every picture source that is a setting pointed at one recorded JPEG, a LASCO still
     const still = `${recording.env.AURIVEX_UPSTREAM_SOHO ?? ''}/data/realtime/c2/512/latest.jpg`;

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { startRecordingServer } from '../server/testing/recordingServer';
+import { startReplay } from '../server/testing/replay';
 import { startLiveProcess } from './services';
 
 const REPORTS = 2_000;
@@ -53,7 +53,7 @@ const quantile = (sorted: readonly number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 
 export async function reportFigures(): Promise<string[]> {
-  const recording = await startRecordingServer();
+  const recording = await startReplay();
   const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-reports-'));
   try {
     // the embedded store (no DATABASE_URL); each report from an address of its own behind a proxy

@@ -11,7 +11,7 @@ import autocannon from 'autocannon';
 import { pino } from 'pino';
 import { scenario } from '../server/scenarios';
 import { liveSource } from '../server/sources/live';
-import { RECORDED_NOW, startRecordingServer } from '../server/testing/recordingServer';
+import { RECORDED_NOW, startReplay } from '../server/testing/replay';
 import { productNames } from '../server/upstreams/catalog';
 import { readUpstreamSettings } from '../server/upstreams/settings';
 
@@ -86,7 +86,7 @@ function forcedGc(): () => void {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 export async function serviceFigures(): Promise<string[]> {
-  const recording = await startRecordingServer();
+  const recording = await startReplay();
   const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-live-'));
   const lines: string[] = [];
   try {
