@@ -1,16 +1,15 @@
 // The live services while upstreams answer as an attacker would: lists of millions of rows just
 // under each product's size cap. Figures: the longest any answer of the service waited meanwhile,
 // and the process's memory above its baseline on the plain recordings.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   RECORDED_NOW,
   startRecordingServer,
   type RecordingServer,
 } from '../server/testing/recordingServer';
+import { startLiveProcess } from './services';
 import {
   catalog,
   readProduct,
@@ -20,7 +19,6 @@ import {
 import { Horizon } from '../server/upstreams/payload';
 import { readUpstreamSettings } from '../server/upstreams/settings';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 /** Long enough for the minute products to be asked twice. */
 const ATTACK_SECONDS = 70;
 const BASELINE_SECONDS = 10;
@@ -59,41 +57,14 @@ interface Watch {
  */
 async function watchServices(recording: RecordingServer, seconds: number): Promise<Watch> {
   const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-hostile-'));
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--source',
-      'live',
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--now',
-      new Date(RECORDED_NOW).toISOString(),
-    ],
-    {
-      cwd: root,
-      env: { ...process.env, ...recording.env, AURIVEX_LOG_LEVEL: 'error' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  // the start is watched too: the hostile answers arrive with the first cycles
+  const live = await startLiveProcess(recording.env, dataDir, {
+    logLevel: 'error',
+    waitReady: false,
+  });
   const watch: Watch = { longest: 0, answers: 0, peak: 0 };
   try {
-    const origin = await new Promise<string>((resolve, reject) => {
-      let seen = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        seen += chunk.toString();
-        const match = /at (http:\/\/[^\s;]+)/.exec(seen);
-        if (match?.[1] !== undefined) resolve(match[1]);
-      });
-      child.once('exit', (code) => {
-        reject(new Error(`the services exited with ${String(code)}`));
-      });
-    });
-    const pid = child.pid ?? 0;
+    const { origin, pid } = live;
     const sampler = setInterval(() => {
       watch.peak = Math.max(watch.peak, rssOf(pid));
     }, 100);
@@ -112,19 +83,10 @@ async function watchServices(recording: RecordingServer, seconds: number): Promi
     } finally {
       clearInterval(sampler);
     }
-    if (child.exitCode !== null) throw new Error('the services ended under the attack');
+    if (!live.running()) throw new Error('the services ended under the attack');
     return watch;
   } finally {
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) {
-        resolve();
-        return;
-      }
-      child.once('exit', () => {
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
+    await live.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -22,7 +22,11 @@ const CONNECTIONS = 100;
 const CYCLES = 1000;
 
 /** The services in a process of their own, so that the load generator does not share its core. */
-export async function startLiveProcess(env: Record<string, string>, dataDir: string) {
+export async function startLiveProcess(
+  env: Record<string, string>,
+  dataDir: string,
+  { logLevel = 'warn', waitReady = true }: { logLevel?: string; waitReady?: boolean } = {},
+) {
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -39,7 +43,7 @@ export async function startLiveProcess(env: Record<string, string>, dataDir: str
     ],
     {
       cwd: root,
-      env: { ...process.env, ...env, AURIVEX_LOG_LEVEL: 'warn' },
+      env: { ...process.env, ...env, AURIVEX_LOG_LEVEL: logLevel },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -54,7 +58,7 @@ export async function startLiveProcess(env: Record<string, string>, dataDir: str
       reject(new Error(`live services exited with ${String(code)}`));
     });
   });
-  for (let i = 0; i < 200; i += 1) {
+  for (let i = 0; waitReady && i < 200; i += 1) {
     if ((await fetch(`${origin}/ready`)).status === 200) break;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -70,7 +74,8 @@ export async function startLiveProcess(env: Record<string, string>, dataDir: str
       });
       child.kill('SIGTERM');
     });
-  return { origin, stop };
+  const running = () => child.exitCode === null && child.signalCode === null;
+  return { origin, pid: child.pid ?? 0, running, stop };
 }
 
 async function load(url: string) {

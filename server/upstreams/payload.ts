@@ -356,31 +356,31 @@ class JsonText {
 }
 
 /** A list of rows of one schema; `headerTable` also reads SWPC's older header-row tables. */
-export function listReader<S extends z.ZodType, T>(spec: {
+export function listReader<S extends z.ZodType, T>(product: {
   what: string;
   row: S;
   headerTable?: boolean;
   finish: (rows: z.output<S>[], horizon: Horizon) => T;
 }): PayloadReader<T> {
   return {
-    what: spec.what,
+    what: product.what,
     layout: { kind: 'list' },
     begin() {
       const rows: z.output<S>[] = [];
       let header: readonly string[] | null = null;
       return {
         row(value, index) {
-          if (spec.headerTable === true && index === 0) {
+          if (product.headerTable === true && index === 0) {
             header = headerRow(value);
             if (header !== null) return;
           }
           const record = header !== null && Array.isArray(value) ? recordOf(header, value) : value;
-          rows.push(checkRow(spec.row, record, spec.what, `row ${index}`));
+          rows.push(checkRow(product.row, record, product.what, `row ${index}`));
         },
         field() {
           // a list has no fields
         },
-        finish: (horizon) => spec.finish(rows, horizon),
+        finish: (horizon) => product.finish(rows, horizon),
       };
     },
   };
@@ -389,31 +389,35 @@ export function listReader<S extends z.ZodType, T>(spec: {
 type ListRows<L extends Record<string, z.ZodType>> = { [K in keyof L]: z.output<L[K]>[] };
 
 /** An object of a few small fields and lists of rows, each list row by row. */
-export function objectReader<F extends z.ZodObject, L extends Record<string, z.ZodType>, T>(spec: {
+export function objectReader<
+  F extends z.ZodObject,
+  L extends Record<string, z.ZodType>,
+  T,
+>(product: {
   what: string;
   fields: F;
   lists: L;
   finish: (fields: z.output<F>, lists: ListRows<L>, horizon: Horizon) => T;
 }): PayloadReader<T> {
-  const lists = Object.keys(spec.lists);
+  const lists = Object.keys(product.lists);
   return {
-    what: spec.what,
-    layout: { kind: 'object', lists, fields: Object.keys(spec.fields.shape) },
+    what: product.what,
+    layout: { kind: 'object', lists, fields: Object.keys(product.fields.shape) },
     begin() {
       const fields: Record<string, unknown> = {};
       const rows = Object.fromEntries(lists.map((list) => [list, [] as unknown[]]));
       return {
         row(value, index, list) {
-          const schema = spec.lists[list];
+          const schema = product.lists[list];
           if (schema === undefined) return;
-          rows[list]?.push(checkRow(schema, value, spec.what, `${list}.${String(index)}`));
+          rows[list]?.push(checkRow(schema, value, product.what, `${list}.${String(index)}`));
         },
         field(key, value) {
           fields[key] = value;
         },
         finish(horizon) {
-          const checked = checkRow(spec.fields, fields, spec.what, '');
-          return spec.finish(checked, rows as ListRows<L>, horizon);
+          const checked = checkRow(product.fields, fields, product.what, '');
+          return product.finish(checked, rows as ListRows<L>, horizon);
         },
       };
     },
