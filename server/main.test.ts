@@ -81,9 +81,11 @@ describe('the command line', { timeout: 20_000 }, () => {
   });
 
   it('prints one line with its address and serves the chosen scenario there', async () => {
+    // a data directory that does not exist yet, as on a fresh clone, is made with its parents
+    const fresh = join(dataDir(), 'not', 'yet');
     const child = spawn(
       process.execPath,
-      [tsx, 'server/main.ts', '--port', '0', '--scenario', 'storm'],
+      [tsx, 'server/main.ts', '--port', '0', '--scenario', 'storm', '--data-dir', fresh],
       {
         cwd: root,
         env,

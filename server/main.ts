@@ -2,6 +2,7 @@
 // Every option has an environment variable too; see server/README.md. `--production` (npm run
 // serve) takes its settings from the environment alone and defaults to the live source on all
 // interfaces with the controls off.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pino } from 'pino';
@@ -105,6 +106,14 @@ const logger = pino(
 );
 
 const dataDir = values['data-dir'] ?? env.AURIVEX_DATA_DIR ?? join(process.cwd(), '.aurivex-data');
+// a fresh clone or a new deployment has no data directory yet: made here, with its parents
+try {
+  mkdirSync(dataDir, { recursive: true });
+} catch (error) {
+  fail(
+    `cannot make the data directory ${dataDir}: ${error instanceof Error ? error.message : String(error)}`,
+  );
+}
 
 // --replay: the live source fed by the bundled recordings at their moment, for a machine offline
 if (values.replay === true && sourceName !== 'live') fail('--replay goes with --source live');
