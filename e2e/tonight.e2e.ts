@@ -5,7 +5,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { auroraLevel } from '../server/products/level';
 import { spaceWeatherNow } from '../server/products/spaceWeatherNow';
 import { intensityColors } from './support/palette';
-import { expect, test } from './support/test';
+import { expect, test, type Services } from './support/test';
 
 const HOUR = 3_600_000;
 const EVENING = new Date('2026-12-24T19:00:00Z');
@@ -335,6 +335,120 @@ test.describe('Heute Nacht hier', () => {
     });
     await expect.poll(() => asked).toBe(before + 1);
   });
+});
+
+test.describe('what the card kept from its last answers', () => {
+  test.use({ timezoneId: 'Europe/Berlin' });
+  const MINUTE = 60_000;
+  // 20:05 in Berlin; the answers of the fixtures are a few minutes old then
+  const firstVisit = new Date('2026-12-24T19:05:00Z');
+  const cameraVerdict = /^● Knapp – mit Kamera nach Norden \(Kp 6,3; mit bloßem Auge ab 6,7\)$/;
+  const cutServices = (page: Page, services: Services) =>
+    page.route(`${services.origin}/**`, (route) => route.abort());
+
+  async function firstAnswers(services: Services) {
+    await services.answer('/api/space-weather/now', spaceWeather);
+    await services.answer('/api/weather/clouds/*', clearNight);
+  }
+
+  test('a start without the services shows the kept values with their age', async ({
+    page,
+    services,
+  }) => {
+    await firstAnswers(services);
+    await page.clock.setFixedTime(firstVisit);
+    await page.goto('/');
+    await expect(verdict(page)).toHaveText(cameraVerdict);
+    await expect(card(page)).not.toContainText('abgerufen');
+    // the answers are kept once they are shown; wait for that before the next start
+    await expect
+      .poll(() => page.evaluate(() => window.localStorage.getItem('tonight-answers')?.length ?? 0))
+      .toBeGreaterThan(0);
+
+    await page.clock.setFixedTime(new Date(firstVisit.getTime() + 25 * MINUTE));
+    await cutServices(page, services);
+    await page.reload();
+    const kp = line(page, 'Kp');
+    const clouds = line(page, 'Wolken');
+    await expect(kp).toContainText('hier nötig: Kp 6,7, mit Kamera 5,7 · jetzt Kp 6,3');
+    await expect(kp).toContainText('abgerufen 20:05 Uhr, veraltet');
+    await expect(clouds.getByRole('listitem').first()).toHaveText('19 Uhr10 %');
+    await expect(clouds).toContainText('abgerufen 20:05 Uhr, veraltet');
+    await expect(card(page)).not.toContainText('keine Daten');
+    await expect(verdict(page)).toHaveText('● Stand 20:05 Uhr – ohne Verbindung');
+    await expect(signal(page)).toHaveClass(/intensityColorYellow/);
+  });
+
+  test('a failed refresh keeps what is shown, marked old, and after two refreshes the verdict stops judging', async ({
+    page,
+    services,
+  }) => {
+    await firstAnswers(services);
+    await page.clock.install({ time: firstVisit });
+    await page.goto('/');
+    await expect(verdict(page)).toHaveText(cameraVerdict);
+    await cutServices(page, services);
+
+    await page.clock.runFor(5 * MINUTE);
+    const kp = line(page, 'Kp');
+    await expect(kp).toContainText('abgerufen 20:05 Uhr, veraltet');
+    await expect(kp).toContainText('jetzt Kp 6,3');
+    await expect(line(page, 'Wolken')).toContainText('abgerufen 20:05 Uhr, veraltet');
+    await expect(line(page, 'Wolken').getByRole('listitem').first()).toBeVisible();
+    // five minutes old, the values still speak for the present
+    await expect(verdict(page)).toHaveText(cameraVerdict);
+
+    await page.clock.runFor(6 * MINUTE);
+    await expect(verdict(page)).toHaveText('● Stand 20:05 Uhr – ohne Verbindung');
+    await expect(kp).toContainText('jetzt Kp 6,3');
+    await expect(card(page)).not.toContainText('keine Daten');
+  });
+
+  test('with nothing kept, a start without the services shows "keine Daten" with a retry', async ({
+    page,
+    services,
+  }) => {
+    await cutServices(page, services);
+    await page.goto('/');
+    for (const label of ['Wolken', 'Kp']) {
+      await expect(line(page, label)).toContainText('keine Daten');
+      await expect(
+        line(page, label).getByRole('button', { name: `Erneut versuchen: ${label}` }),
+      ).toBeVisible();
+    }
+    await expect(verdict(page)).toHaveText(/Kp gerade unbekannt/);
+  });
+
+  const kept = (at: number, kp = 8.67) =>
+    JSON.stringify({
+      version: 1,
+      answers: [
+        { kind: 'spaceWeather', cell: null, at, answer: { ...spaceWeather, kp: fresh(kp) } },
+      ],
+    });
+  for (const [name, copy] of [
+    ['that is no JSON', '{"version":1,"answers":['],
+    ['of another version', kept(firstVisit.getTime()).replace('"version":1', '"version":2')],
+    ['with answers from the future', kept(firstVisit.getTime() + 60 * MINUTE)],
+    [
+      'that is huge',
+      kept(firstVisit.getTime()).replace('"answers"', `"x":"${'x'.repeat(300_000)}","answers"`),
+    ],
+  ] as const) {
+    test(`a stored copy ${name} is dropped, and the settings stay`, async ({ page, services }) => {
+      await page.addInitScript((text) => {
+        window.localStorage.setItem('settings', JSON.stringify({ nightMode: true }));
+        window.localStorage.setItem('tonight-answers', text);
+      }, copy);
+      await page.clock.setFixedTime(firstVisit);
+      await cutServices(page, services);
+      await page.goto('/');
+      await expect(line(page, 'Kp')).toContainText('keine Daten');
+      await expect(card(page)).not.toContainText('8,7');
+      await expect(page.locator('.AppContent')).toHaveClass(/nightMode/);
+      expect(await page.evaluate(() => window.localStorage.getItem('tonight-answers'))).toBeNull();
+    });
+  }
 });
 
 /** The picture as it is drawn on the page, and whether any pixel's green or blue tops its red. */

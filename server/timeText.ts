@@ -52,6 +52,4 @@ export function parseSampleTime(text: string): number {
   return ms;
 }
 
-export const MINUTE = 60_000;
-export const HOUR = 60 * MINUTE;
-export const DAY = 24 * HOUR;
+export { DAY, HOUR, MINUTE } from './lib/time';

@@ -2,7 +2,7 @@
 // service computes its answers: the Germany level (now, ahead and both together), the flare list
 // and the predicted CME arrivals.
 import type { Collector } from '../collector/collector';
-import { levelInputs } from '../collector/levelInputs';
+import { levelInputs, levelProducts } from '../collector/levelInputs';
 import { flareList, type FlareEntry } from '../products/flares';
 import { auroraLevel } from '../products/level';
 import type { ProductName } from '../upstreams/catalog';
@@ -31,10 +31,7 @@ const listProducts = {
 
 /** The products the rules read; a collector of its own (`npm run alerts`) runs only these. */
 export const alertProducts = [
-  'ovation',
-  'kp1m',
-  'kpForecast',
-  'gfzHp30',
+  ...levelProducts,
   'goesFlares',
   'goesFlareLatest',
   'donkiFlares',

@@ -1,6 +1,7 @@
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Collector, type CollectorOptions } from './collector';
+import { MINUTE } from '../lib/time';
 import { catalog, productNames, type ProductName } from '../upstreams/catalog';
 import type { UpstreamErrorKind } from '../upstreams/errors';
 import type { FetchFn } from '../upstreams/fetchUpstream';
@@ -199,7 +200,7 @@ const rowTime = (row: { time_tag: string }) => Date.parse(`${row.time_tag.replac
 async function lagging(name: ProductName, minutes: number) {
   const rows = (await recorded(name)) as { time_tag: string }[];
   const newest = Math.max(...rows.map(rowTime));
-  return rows.filter((row) => rowTime(row) < newest - minutes * 60_000);
+  return rows.filter((row) => rowTime(row) < newest - minutes * MINUTE);
 }
 
 // Answers older than the kept value: a file of long ago, a mirror that lags behind.
@@ -240,7 +241,7 @@ describe('upstream fault drills', () => {
 
     await apply(path);
     for (let cycle = 1; cycle <= 2; cycle += 1) {
-      clock.advance(60_000);
+      clock.advance(MINUTE);
       const sent = server.requestsTo(path).length;
       const outcome = collector.refresh(name);
       if (kind === 'timeout') await timeOutEach(clock, name, attempts);
@@ -254,7 +255,7 @@ describe('upstream fault drills', () => {
     if (error !== undefined) expect(logged(name, WARN)[0]?.error).toMatch(error);
 
     server.reset();
-    clock.advance(60_000);
+    clock.advance(MINUTE);
     // The same recording again: the conditional request confirms the kept value, unless the
     // product's address moved on with the clock (a new window takes no old validators).
     const moved =
@@ -387,7 +388,7 @@ describe('isolation and requests', () => {
     const { collector, clock } = setup();
     await collector.refresh('kp3h');
     const first = collector.latest('kp3h');
-    clock.advance(15 * 60_000);
+    clock.advance(15 * MINUTE);
     expect(await collector.refresh('kp3h')).toBe('notModified');
     const [plain, conditional] = server.requestsTo(pathOf('kp3h'));
     expect(plain?.ifNoneMatch).toBeNull();
@@ -396,7 +397,7 @@ describe('isolation and requests', () => {
     expect(collector.latest('kp3h')).toMatchObject({
       value: first?.value,
       fetchedAt: RECORDED_NOW,
-      checkedAt: RECORDED_NOW + 15 * 60_000,
+      checkedAt: RECORDED_NOW + 15 * MINUTE,
     });
   });
 
@@ -439,7 +440,7 @@ describe('isolation and requests', () => {
       retry: { attempts: 5, baseDelayMs: 2_000 },
     });
     collector.start();
-    await clock.run(10 * 60_000);
+    await clock.run(10 * MINUTE);
     await collector.stop();
     expect(most).toBe(1);
     expect(collector.stats().kp1m.skipped).toBeGreaterThan(0);
@@ -450,7 +451,7 @@ describe('isolation and requests', () => {
     const { collector, clock } = setup({ products: ['kp1m', 'ovation'] });
     collector.start();
     // Without jitter (random 0.5) the first cycles start at 2.5 s, then every cadence.
-    await clock.run(10 * 60_000 + 3_000);
+    await clock.run(10 * MINUTE + 3_000);
     await server.waitForRequests(pathOf('kp1m'), 11);
     await server.waitForRequests(pathOf('ovation'), 3);
     await collector.stop();

@@ -2,12 +2,23 @@
 // in flight per picture, a time limit, a size cap, the declared type and the bytes checked, the
 // picture decoded before it is trusted, retries within a cycle, and the last good one kept (in
 // memory and on disk, so that a restart has it at once).
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadImage, type Image } from '@napi-rs/canvas';
 import { pino } from 'pino';
 import { z } from 'zod';
-import { UpstreamError, isRetryable } from '../upstreams/errors';
+import {
+  Poller,
+  backgroundTimers,
+  type Attempt,
+  type CycleOutcome,
+  type PollJob,
+  type PollLogger,
+  type RetryPolicy,
+} from '../collector/poller';
+import { writeFileAtomic } from '../lib/atomicWrite';
+import { MINUTE } from '../lib/time';
+import { UpstreamError } from '../upstreams/errors';
 import { fetchUpstream, type FetchFn, type Validators } from '../upstreams/fetchUpstream';
 import { LaterWrites } from './laterWrites';
 
@@ -114,22 +125,16 @@ export interface PictureFetcherOptions {
   dir: string;
   fetch?: FetchFn;
   now?: () => number;
-  logger?: Pick<pino.Logger, 'info' | 'warn' | 'error'>;
+  logger?: PollLogger;
   random?: () => number;
   /** As the collector's: requests per cycle, and the back-off before the second, doubling. */
-  retry?: { attempts?: number; baseDelayMs?: number; maxDelayMs?: number };
+  retry?: Partial<RetryPolicy>;
 }
-
-type Outcome = 'updated' | 'notModified' | 'failed' | 'stopped';
 
 interface State {
   entry: PictureSourceEntry;
   latest?: FetchedPicture;
   validators?: Validators;
-  tried: boolean;
-  inFlight?: Promise<Outcome>;
-  timer?: ReturnType<typeof setTimeout>;
-  failingSince: number | null;
 }
 
 const metaSchema = z.object({
@@ -143,101 +148,98 @@ const metaSchema = z.object({
   lastModified: z.string().optional(),
 });
 
-/** Read through a call, since the flag changes while a cycle is awaited. */
-const isAborted = (signal: AbortSignal) => signal.aborted;
-
 /** A Last-Modified more than this far ahead of the clock is not believed. */
-const CLOCK_SKEW = 5 * 60_000;
+const CLOCK_SKEW = 5 * MINUTE;
 const START_SPREAD_MS = 2_000;
 const WRITE_DELAY_MS = 3_000;
+
+/** The two files a picture is kept in: its bytes, and what is known of them. */
+const filesOf = (dir: string, key: string) => ({
+  bytes: join(dir, `${key}.bin`),
+  meta: join(dir, `${key}.json`),
+});
+
+/** The last good picture of a run before, if its files are whole and still a picture. */
+function restorePicture(dir: string, key: string): Omit<State, 'entry'> {
+  const files = filesOf(dir, key);
+  try {
+    const meta = metaSchema.parse(JSON.parse(readFileSync(files.meta, 'utf8')));
+    const bytes = new Uint8Array(readFileSync(files.bytes));
+    const header = pictureHeader(bytes);
+    if (header?.type !== meta.type || header.width !== meta.width) return {};
+    const { etag, lastModified, ...picture } = meta;
+    return {
+      latest: { bytes, ...picture },
+      validators: {
+        ...(etag === undefined ? {} : { etag }),
+        ...(lastModified === undefined ? {} : { lastModified }),
+      },
+    };
+  } catch {
+    // nothing kept, or damaged: the source fills it again
+    return {};
+  }
+}
+
+/** Keeps the picture's bytes and what is known of them, each file whole. */
+function writePicture(dir: string, key: string, picture: FetchedPicture, validators?: Validators) {
+  const files = filesOf(dir, key);
+  const { bytes, ...meta } = picture;
+  writeFileAtomic(files.bytes, bytes);
+  writeFileAtomic(files.meta, JSON.stringify({ ...meta, ...validators }));
+}
 
 export class PictureFetcher {
   private readonly states = new Map<string, State>();
   private readonly listeners = new Set<(key: string) => void>();
   private readonly now: () => number;
-  private readonly logger: Pick<pino.Logger, 'info' | 'warn' | 'error'>;
-  private readonly random: () => number;
-  private readonly attempts: number;
-  private readonly baseDelayMs: number;
-  private readonly maxDelayMs: number;
-  private life = new AbortController();
-  private running = false;
+  private readonly logger: PollLogger;
   private readonly writes: LaterWrites;
+  private readonly poller: Poller<string>;
 
   constructor(private readonly options: PictureFetcherOptions) {
     this.now = options.now ?? Date.now;
     this.logger = options.logger ?? pino({ name: 'pictures' });
-    this.random = options.random ?? Math.random;
-    this.attempts = options.retry?.attempts ?? 3;
-    this.baseDelayMs = options.retry?.baseDelayMs ?? 2_000;
-    this.maxDelayMs = options.retry?.maxDelayMs ?? 15_000;
     mkdirSync(options.dir, { recursive: true });
     this.writes = new LaterWrites(WRITE_DELAY_MS, (key, error) => {
       this.logger.error({ picture: key, err: error }, 'cannot keep the picture on disk');
     });
+    const jobs = new Map<string, PollJob>();
     for (const entry of options.entries) {
-      const state: State = { entry, tried: false, failingSince: null };
-      this.restore(state);
+      const state: State = { entry, ...restorePicture(options.dir, entry.key) };
       this.states.set(entry.key, state);
+      jobs.set(entry.key, {
+        cadenceMs: entry.cadenceMs,
+        timeoutMs: entry.timeoutMs,
+        attempt: (attempt) => this.attempt(state, attempt),
+        kept: () => state.latest !== undefined,
+      });
     }
-  }
-
-  private file(key: string, ending: 'bin' | 'json'): string {
-    return join(this.options.dir, `${key}.${ending}`);
-  }
-
-  /** The last good picture of a run before, if its files are whole and still a picture. */
-  private restore(state: State): void {
-    try {
-      const meta = metaSchema.parse(
-        JSON.parse(readFileSync(this.file(state.entry.key, 'json'), 'utf8')),
-      );
-      const bytes = new Uint8Array(readFileSync(this.file(state.entry.key, 'bin')));
-      const header = pictureHeader(bytes);
-      if (header?.type !== meta.type || header.width !== meta.width) return;
-      const { etag, lastModified, ...picture } = meta;
-      state.latest = { bytes, ...picture };
-      state.validators = {
-        ...(etag === undefined ? {} : { etag }),
-        ...(lastModified === undefined ? {} : { lastModified }),
-      };
-    } catch {
-      // nothing kept, or damaged: the source fills it again
-    }
-  }
-
-  private keep(state: State): void {
-    const latest = state.latest;
-    if (latest === undefined) return;
-    const { bytes, ...meta } = latest;
-    const bin = this.file(state.entry.key, 'bin');
-    const json = this.file(state.entry.key, 'json');
-    const validators = state.validators;
-    this.writes.add(state.entry.key, () => {
-      const temporary = (name: string) => `${name}.${String(process.pid)}.tmp`;
-      writeFileSync(temporary(bin), bytes);
-      renameSync(temporary(bin), bin);
-      writeFileSync(temporary(json), JSON.stringify({ ...meta, ...validators }));
-      renameSync(temporary(json), json);
+    this.poller = new Poller({
+      jobs,
+      words: {
+        job: 'picture',
+        failing: 'picture source failing; keeping the last good picture',
+        recovered: 'picture source recovered',
+        broke: 'picture cycle broke',
+      },
+      logger: this.logger,
+      now: this.now,
+      timers: backgroundTimers,
+      ...(options.random === undefined ? {} : { random: options.random }),
+      ...(options.retry === undefined ? {} : { retry: options.retry }),
+      startSpreadMs: START_SPREAD_MS,
     });
   }
 
   start(): void {
-    if (this.running) return;
-    this.running = true;
-    for (const state of this.states.values()) this.schedule(state, this.random() * START_SPREAD_MS);
+    this.poller.start();
   }
 
   /** Ends the schedules and the requests under way, and writes what is still to be kept. */
   stop(): void {
-    this.running = false;
     this.writes.flush();
-    for (const state of this.states.values()) {
-      if (state.timer !== undefined) clearTimeout(state.timer);
-      state.timer = undefined;
-    }
-    this.life.abort(new UpstreamError('aborted', 'pictures stopped'));
-    this.life = new AbortController();
+    void this.poller.stop('pictures stopped');
   }
 
   latest(key: string): FetchedPicture | undefined {
@@ -246,12 +248,12 @@ export class PictureFetcher {
 
   /** Whether a cycle has ended since the start, well or not. */
   tried(key: string): boolean {
-    return this.states.get(key)?.tried === true;
+    return this.poller.has(key) && this.poller.tried(key);
   }
 
   /** When the current fault streak began, or null. */
   failingSince(key: string): number | null {
-    return this.states.get(key)?.failingSince ?? null;
+    return this.poller.has(key) ? this.poller.stats(key).failingSince : null;
   }
 
   onUpdate(listener: (key: string) => void): () => void {
@@ -262,81 +264,14 @@ export class PictureFetcher {
   }
 
   /** One cycle now, or the one under way. Never rejects. */
-  refresh(key: string): Promise<Outcome> {
-    const state = this.states.get(key);
-    if (state === undefined) return Promise.resolve('failed');
-    if (state.inFlight !== undefined) return state.inFlight;
-    const cycle = this.cycle(state, this.life.signal)
-      .catch((error: unknown) => {
-        this.logger.error({ picture: key, err: error }, 'picture cycle broke');
-        return 'failed' as const;
-      })
-      .finally(() => {
-        state.inFlight = undefined;
-      });
-    state.inFlight = cycle;
-    return cycle;
+  refresh(key: string): Promise<CycleOutcome> {
+    return this.poller.has(key) ? this.poller.refresh(key) : Promise.resolve('failed');
   }
 
-  private schedule(state: State, delayMs: number): void {
-    state.timer = setTimeout(() => {
-      if (!this.running) return;
-      this.schedule(state, state.entry.cadenceMs * (0.9 + 0.2 * this.random()));
-      void this.refresh(state.entry.key);
-    }, delayMs);
-    state.timer.unref();
-  }
-
-  private async cycle(state: State, life: AbortSignal): Promise<Outcome> {
-    let last: UpstreamError | undefined;
-    for (let attempt = 0; attempt < this.attempts; attempt += 1) {
-      if (attempt > 0) {
-        const delay = Math.min(this.maxDelayMs, this.baseDelayMs * 2 ** (attempt - 1));
-        await this.sleep(delay * (0.5 + this.random()), life);
-      }
-      if (life.aborted) return 'stopped';
-      try {
-        const outcome = await this.attempt(state, life);
-        state.tried = true;
-        if (state.failingSince !== null) {
-          this.logger.info(
-            { picture: state.entry.key, failingForMs: this.now() - state.failingSince },
-            'picture source recovered',
-          );
-          state.failingSince = null;
-        }
-        return outcome;
-      } catch (caught) {
-        if (isAborted(life)) return 'stopped';
-        last =
-          caught instanceof UpstreamError
-            ? caught
-            : new UpstreamError('shape', caught instanceof Error ? caught.message : String(caught));
-        if (!isRetryable(last)) break;
-      }
-    }
-    state.tried = true;
-    if (state.failingSince === null && last !== undefined) {
-      state.failingSince = this.now();
-      this.logger.warn(
-        {
-          picture: state.entry.key,
-          kind: last.kind,
-          kept: state.latest !== undefined,
-          error: last.message,
-        },
-        'picture source failing; keeping the last good picture',
-      );
-    }
-    return 'failed';
-  }
-
-  private async attempt(state: State, life: AbortSignal): Promise<'updated' | 'notModified'> {
-    const { entry } = state;
-    const signal = AbortSignal.any([life, AbortSignal.timeout(entry.timeoutMs)]);
-    const answer = await fetchUpstream(entry.url, {
+  private async attempt(state: State, { signal }: Attempt): Promise<'updated' | 'notModified'> {
+    const answer = await fetchUpstream(state.entry.url, {
       format: 'picture',
-      maxBytes: entry.maxBytes,
+      maxBytes: state.entry.maxBytes,
       signal,
       logger: this.logger,
       ...(state.validators === undefined || state.latest === undefined
@@ -344,48 +279,52 @@ export class PictureFetcher {
         : { previous: state.validators }),
       ...(this.options.fetch === undefined ? {} : { fetch: this.options.fetch }),
     });
-    const at = this.now();
-    if (answer.notModified) {
-      if (state.latest === undefined)
-        throw new UpstreamError('status', 'not modified, but no picture');
-      state.latest = { ...state.latest, checkedAt: at };
-      return 'notModified';
-    }
+    if (answer.notModified) return this.confirm(state);
     if (!(answer.body instanceof Uint8Array)) throw new UpstreamError('shape', 'no picture bytes');
     const { type, image } = await checkPicture(answer.body);
-    const modified = Date.parse(answer.validators.lastModified ?? '');
-    const dataTime = Number.isFinite(modified) && modified <= at + CLOCK_SKEW ? modified : at;
+    const at = this.now();
     state.latest = {
       bytes: answer.body,
       type,
       width: image.width,
       height: image.height,
-      dataTime,
+      dataTime: pictureTime(answer.validators.lastModified, at),
       fetchedAt: at,
       checkedAt: at,
     };
     state.validators = answer.validators;
     this.keep(state);
-    for (const listener of this.listeners) {
-      try {
-        listener(entry.key);
-      } catch (error) {
-        this.logger.error({ picture: entry.key, err: error }, 'picture listener failed');
-      }
-    }
+    this.emit(state.entry.key);
     return 'updated';
   }
 
-  private sleep(ms: number, life: AbortSignal): Promise<void> {
-    if (ms <= 0 || life.aborted) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        life.removeEventListener('abort', done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      life.addEventListener('abort', done, { once: true });
+  private confirm(state: State): 'notModified' {
+    if (state.latest === undefined)
+      throw new UpstreamError('status', 'not modified, but no picture');
+    state.latest = { ...state.latest, checkedAt: this.now() };
+    return 'notModified';
+  }
+
+  private keep({ entry, latest, validators }: State): void {
+    if (latest === undefined) return;
+    this.writes.add(entry.key, () => {
+      writePicture(this.options.dir, entry.key, latest, validators);
     });
   }
+
+  private emit(key: string): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(key);
+      } catch (error) {
+        this.logger.error({ picture: key, err: error }, 'picture listener failed');
+      }
+    }
+  }
+}
+
+/** The source's own time of the picture (Last-Modified) where it is believable, else `at`. */
+function pictureTime(lastModified: string | undefined, at: number): number {
+  const modified = Date.parse(lastModified ?? '');
+  return Number.isFinite(modified) && modified <= at + CLOCK_SKEW ? modified : at;
 }

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { Drills } from '../drills';
+import { MINUTE } from '../lib/time';
+import { historyTable } from '../store/historyTable';
 import {
   RECORDED_NOW,
   startRecordingServer,
@@ -63,7 +65,7 @@ function liveApp(now = RECORDED_NOW) {
   const advance = (ms: number) => {
     at += ms;
   };
-  return { source, get, refreshAll, advance };
+  return { source, get, refreshAll, advance, dataDir };
 }
 
 describe('the live source', () => {
@@ -124,6 +126,20 @@ describe('the live source', () => {
     expect(JSON.stringify(result.body)).toMatch(answer);
   });
 
+  it('keeps the series of the history table under the data directory, and no others', async () => {
+    const { source, refreshAll, dataDir } = liveApp();
+    await refreshAll();
+    source.history.flush();
+    const series = readdirSync(dataDir)
+      .filter((name) => name.endsWith('.json'))
+      .map((name) => name.slice(0, -'.json'.length));
+    expect(series.sort()).toEqual(
+      Object.values(historyTable)
+        .map(({ file }) => file)
+        .sort(),
+    );
+  });
+
   it('serves no sample suns under /cdn/sdo/, since its thumbnails are SDO addresses', async () => {
     const { get } = liveApp();
     expect((await get('/cdn/sdo/2026-10-15_120011_0094.jpg')).status).toBe(404);
@@ -160,7 +176,7 @@ describe('what the lookups ask upstream', () => {
       // what is kept costs nothing and still answers
       expect((await get(path(0))).status).toBe(answers[0]?.status);
       expect(upstream()).toHaveLength(budget);
-      advance(61_000);
+      advance(MINUTE + 1_000);
       expect((await get(path(299))).status).not.toBe(503);
       expect(upstream().length).toBeGreaterThan(budget);
     },
@@ -189,7 +205,7 @@ describe('what the lookups ask upstream', () => {
         expect(Number(again.retryAfter)).toBeGreaterThan(0);
       }
       expect(upstream()).toHaveLength(asked);
-      advance(2 * 60_000);
+      advance(2 * MINUTE);
       recording.clearFault(upstreamPath);
       expect((await get(path)).status).toBe(200);
     },
@@ -218,7 +234,7 @@ describe('what the lookups ask upstream', () => {
   it('answers a cell from its last forecast while Open-Meteo fails', async () => {
     const { get, advance } = liveApp();
     const first = await get('/api/weather/clouds/52.50_13.50');
-    advance(31 * 60_000);
+    advance(31 * MINUTE);
     recording.setFault('/openmeteo/v1/forecast', { kind: 'status', status: 503 });
     for (let i = 0; i < 3; i += 1) {
       const kept = await get('/api/weather/clouds/52.50_13.50');
@@ -264,10 +280,10 @@ describe('tonight here: the current values and the clouds', () => {
     };
     expect(hours).toHaveLength(24);
     expect(hours[0]).toEqual({ time: '2026-10-15T18:00:00.000Z', total: 5, low: 0, mid: 0 });
-    advance(29 * 60_000);
+    advance(29 * MINUTE);
     await get('/api/weather/clouds/52.50_13.50');
     expect(recording.requestsTo('/openmeteo/v1/forecast')).toHaveLength(1);
-    advance(2 * 60_000);
+    advance(2 * MINUTE);
     await get('/api/weather/clouds/52.50_13.50');
     expect(recording.requestsTo('/openmeteo/v1/forecast')).toHaveLength(2);
   });

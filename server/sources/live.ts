@@ -2,13 +2,14 @@
 // the products are computed from them, and the series the pictures need are kept in the history.
 import { pino } from 'pino';
 import { Collector, type CollectorOptions } from '../collector/collector';
-import { levelInputs } from '../collector/levelInputs';
-import { auroraLevel, probabilityBody } from '../products/level';
-import { flareList } from '../products/flares';
+import { readLevelInputs } from '../collector/levelInputs';
+import { auroraLevel, probabilityBody, type AuroraLevel } from '../products/level';
+import { flareList, type FlareEntry } from '../products/flares';
 import { sdoDayKey, sdoListingDays, sdoPictureAddress, sdoTimeRefusal } from '../products/sdo';
 import { sohoFrameAddresses } from '../products/soho';
 import { HistoryStore } from '../store/history';
-import { fetchSdoListing, type ProductName } from '../upstreams/catalog';
+import { keepProductRows } from '../store/historyTable';
+import { fetchSdoListing } from '../upstreams/catalog';
 import { fetchUpstream, type FetchFn, type Validators } from '../upstreams/fetchUpstream';
 import { openMeteoUrl, parseOpenMeteo, type CloudHour } from '../upstreams/openMeteo';
 import { spaceWeatherNow } from '../products/spaceWeatherNow';
@@ -16,7 +17,7 @@ import type { UpstreamSettings } from '../upstreams/settings';
 import type { SdoPicture } from '../upstreams/types';
 import { noPictureSources, type PictureSources } from '../upstreams/pictureSettings';
 import { livePictures, type LivePictures } from '../pictures/livePictures';
-import { DAY, HOUR, MINUTE } from '../timeText';
+import { DAY, HOUR, MINUTE } from '../lib/time';
 import { lookupRefusal, lookups } from './lookups';
 import type { DataSource, Instrument, SourceAnswer } from './source';
 
@@ -56,15 +57,6 @@ const CLOUD_LOOKUPS_A_MINUTE = 80;
 /** An upstream that failed is asked again for the same key only after this. */
 const FAILED_LOOKUP_WAIT = 2 * MINUTE;
 
-/** The series kept beyond what the upstream holds, for the pictures of 3 to 14 days. */
-const historyTable = {
-  kp3h: { series: 'kp-3h', keepMs: 15 * DAY },
-  gfzHp30: { series: 'hp30', keepMs: 15 * DAY },
-  rtswWind: { series: 'rtsw-wind', keepMs: 8 * DAY },
-  rtswMag: { series: 'rtsw-mag', keepMs: 8 * DAY },
-  goesXrays1Day: { series: 'goes-xrays', keepMs: 8 * DAY },
-} as const satisfies Partial<Record<ProductName, { series: string; keepMs: number }>>;
-
 interface DayListing {
   /** Whether the archive has the day at all. */
   known: boolean;
@@ -101,57 +93,31 @@ const newest = (...times: (number | null | undefined)[]) => {
   return known.length === 0 ? undefined : Math.max(...known);
 };
 
-export function liveSource(options: LiveSourceOptions): LiveSource {
-  const logger = options.logger ?? pino({ name: 'aurivex' });
-  const now = options.now ?? Date.now;
-  const collector = new Collector({
-    settings: options.settings,
-    now,
-    logger: logger.child({ part: 'collector' }),
-    ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
-    ...options.collector,
-  });
-  const history = new HistoryStore({ dir: options.dataDir, now });
+interface LevelComputed {
+  computed: AuroraLevel;
+  updated: number | undefined;
+}
 
-  const unsubscribe = collector.onUpdate((name) => {
-    if (!Object.hasOwn(historyTable, name)) return;
-    const { series, keepMs } = historyTable[name as keyof typeof historyTable];
-    const snapshot = collector.latest(name);
-    if (snapshot === undefined || !Array.isArray(snapshot.value)) return;
-    history.series(series, keepMs).merge(snapshot.value as { time: number }[]);
-  });
-  const pictures = livePictures({
-    collector,
-    history,
-    settings: options.settings,
-    sources: options.pictureSources ?? noPictureSources,
-    dataDir: options.dataDir,
-    now,
-    ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
-    logger,
-    start: options.start !== false,
-    ...(options.collector?.retry === undefined ? {} : { retry: options.collector.retry }),
-  });
-
-  const minute = () => Math.floor(now() / MINUTE);
-  const levelProducts = () => [
-    collector.latest('ovation'),
-    collector.latest('kp1m'),
-    collector.latest('kpForecast'),
-    collector.latest('gfzHp30'),
-  ];
-  // one computation of the level and its Kp now per minute, for every answer that reads them
-  const level = memo(
-    () => ({
-      computed: auroraLevel(levelInputs(collector), now()),
-      updated: newest(...levelProducts().map((product) => product?.updated)),
-    }),
-    levelProducts,
-    minute,
+/** The level and its Kp now, computed once a minute (or on new inputs) for every answer of them. */
+function levelOf(collector: Collector, now: () => number): () => LevelComputed {
+  return memo(
+    () => {
+      const { inputs, updated } = readLevelInputs(collector);
+      return { computed: auroraLevel(inputs, now()), updated };
+    },
+    () => readLevelInputs(collector).snapshots,
+    () => Math.floor(now() / MINUTE),
   );
+}
 
-  const flareInputs = () => [collector.latest('goesFlares'), collector.latest('donkiFlares')];
-  const flares = memo(
+interface FlaresComputed {
+  list: FlareEntry[];
+  updated: number | undefined;
+}
+
+/** The flare list with the regions DONKI knows, computed once a minute or on new lists. */
+function flaresOf(collector: Collector, now: () => number): () => FlaresComputed | undefined {
+  return memo(
     () => {
       const goes = collector.latest('goesFlares');
       const donki = collector.latest('donkiFlares');
@@ -161,10 +127,34 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
         updated: newest(goes.updated, goes.checkedAt),
       };
     },
-    flareInputs,
-    minute,
+    () => [collector.latest('goesFlares'), collector.latest('donkiFlares')],
+    () => Math.floor(now() / MINUTE),
   );
+}
 
+function probabilityAnswer({ computed, updated }: LevelComputed): SourceAnswer {
+  if (computed.level === null) return notYet('aurora level');
+  return {
+    body: probabilityBody(computed),
+    ...(updated === undefined ? {} : { updated }),
+    maxAgeSeconds: 60,
+  };
+}
+
+function flaresAnswer(computed: FlaresComputed | undefined): SourceAnswer {
+  if (computed === undefined) return notYet('flare list');
+  return {
+    body: computed.list,
+    ...(computed.updated === undefined ? {} : { updated: computed.updated }),
+    maxAgeSeconds: 5 * 60,
+  };
+}
+
+/**
+ * The address of the SDO picture nearest a time, from the listings of its day and the nearer
+ * neighbour, asked within their budget.
+ */
+function sdoThumbnails(options: LiveSourceOptions, now: () => number) {
   /** A day's pictures (the key is its day text), or that the archive does not know the day. */
   const dayListings = lookups<DayListing>({
     capacity: LISTINGS_KEPT,
@@ -191,13 +181,68 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     perMinute: SDO_LOOKUPS_A_MINUTE,
   });
   const dayListing = (day: number) => dayListings(sdoDayKey(day));
+  return async (time: Date): Promise<SourceAnswer> => {
+    const at = time.getTime();
+    const refusal = sdoTimeRefusal(at, now());
+    if (refusal !== null) return { status: 404, error: refusal };
+    let days: DayListing[];
+    try {
+      days = await Promise.all(sdoListingDays(at, now()).map(dayListing));
+    } catch (error) {
+      return lookupRefusal('SDO listing', error);
+    }
+    const [own] = days;
+    if (own?.known !== true) return { status: 404, error: 'unknown day' };
+    const pictures = days.flatMap((day) => day.pictures);
+    const address = sdoPictureAddress(at, pictures, now(), options.settings.sdo);
+    if (address === null) return { status: 404, error: 'no picture for that time' };
+    // a picture of a closed day never changes; today's nearest may still move
+    const closed = at + DAY + HOUR < now();
+    return { body: { thumb: address }, maxAgeSeconds: closed ? 7 * 24 * 3600 : 10 * 60 };
+  };
+}
 
-  const lascoFrames = (instrument: Instrument) =>
+/** The last 24 hours of LASCO frames from the lists of today and yesterday. */
+function sohoArchiveAnswer(
+  collector: Collector,
+  instrument: Instrument,
+  now: number,
+  settings: UpstreamSettings,
+): SourceAnswer {
+  const lists =
     instrument === 'c2'
       ? [collector.latest('lascoC2Today'), collector.latest('lascoC2Yesterday')]
       : [collector.latest('lascoC3Today'), collector.latest('lascoC3Yesterday')];
+  if (lists.every((list) => list === undefined)) return notYet('LASCO frame list');
+  const frames = lists.flatMap((list) => list?.value ?? []);
+  const addresses = sohoFrameAddresses(instrument, frames, now, settings.soho);
+  const updated = newest(...lists.map((list) => list?.updated));
+  return { body: addresses, ...(updated === undefined ? {} : { updated }), maxAgeSeconds: 12 * 60 };
+}
 
-  // Clouds per 0.25° cell ("52.50_13.25"), kept for half an hour.
+function spaceWeatherAnswer(
+  collector: Collector,
+  { computed, updated: levelUpdated }: LevelComputed,
+  now: number,
+): SourceAnswer {
+  const wind = collector.latest('rtswWind');
+  const field = collector.latest('rtswMag');
+  if (levelUpdated === undefined && wind === undefined && field === undefined) {
+    return notYet('space weather');
+  }
+  const body = spaceWeatherNow(
+    computed,
+    collector.latest('kpForecast')?.value ?? [],
+    wind?.value ?? [],
+    field?.value ?? [],
+    now,
+  );
+  const updated = newest(levelUpdated, wind?.updated, field?.updated);
+  return { body, ...(updated === undefined ? {} : { updated }), maxAgeSeconds: 60 };
+}
+
+/** The clouds of the next 24 hours per 0.25° cell ("52.50_13.25"), each kept for half an hour. */
+function cloudForecasts(options: LiveSourceOptions, now: () => number) {
   const cloudCells = lookups<{ at: number; hours: CloudHour[] }>({
     capacity: CLOUD_CELLS_KEPT,
     fresh: (entry) => now() - entry.at < CLOUD_CACHE_MS,
@@ -219,6 +264,61 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     failureMs: FAILED_LOOKUP_WAIT,
     perMinute: CLOUD_LOOKUPS_A_MINUTE,
   });
+  return async (latitude: number, longitude: number): Promise<SourceAnswer> => {
+    let cell: { at: number; hours: CloudHour[] };
+    try {
+      cell = await cloudCells(`${latitude.toFixed(2)}_${longitude.toFixed(2)}`);
+    } catch (error) {
+      return lookupRefusal('cloud forecast', error);
+    }
+    const { at, hours } = cell;
+    const ahead = hours.filter((hour) => hour.time >= now() - HOUR).slice(0, 24);
+    return {
+      body: {
+        hours: ahead.map((hour) => ({
+          time: new Date(hour.time).toISOString(),
+          total: hour.total,
+          low: hour.low,
+          mid: hour.mid,
+        })),
+      },
+      updated: at,
+      // an old forecast standing in while Open-Meteo cannot be asked is soon asked for again
+      maxAgeSeconds: now() - at < CLOUD_CACHE_MS ? 30 * 60 : 60,
+    };
+  };
+}
+
+export function liveSource(options: LiveSourceOptions): LiveSource {
+  const logger = options.logger ?? pino({ name: 'aurivex' });
+  const now = options.now ?? Date.now;
+  const collector = new Collector({
+    settings: options.settings,
+    now,
+    logger: logger.child({ part: 'collector' }),
+    ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+    ...options.collector,
+  });
+  const history = new HistoryStore({ dir: options.dataDir, now });
+
+  const unsubscribe = keepProductRows(collector, history);
+  const pictures = livePictures({
+    collector,
+    history,
+    settings: options.settings,
+    sources: options.pictureSources ?? noPictureSources,
+    dataDir: options.dataDir,
+    now,
+    ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+    logger,
+    start: options.start !== false,
+    ...(options.collector?.retry === undefined ? {} : { retry: options.collector.retry }),
+  });
+
+  const level = levelOf(collector, now);
+  const flares = flaresOf(collector, now);
+  const sdoThumbnail = sdoThumbnails(options, now);
+  const clouds = cloudForecasts(options, now);
 
   if (options.start !== false) collector.start();
 
@@ -227,98 +327,15 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     collector,
     history,
     pictures,
-    probability: () => {
-      const { computed, updated } = level();
-      if (computed.level === null) return notYet('aurora level');
-      return {
-        body: probabilityBody(computed),
-        ...(updated === undefined ? {} : { updated }),
-        maxAgeSeconds: 60,
-      };
-    },
+    picturesOf: () => pictures,
+    probability: () => probabilityAnswer(level()),
     // before the first report there is no sighting to tell of
     sightings: () => ({ body: { event: null }, maxAgeSeconds: 0 }),
-    flares: () => {
-      const computed = flares();
-      if (computed === undefined) return notYet('flare list');
-      return {
-        body: computed.list,
-        ...(computed.updated === undefined ? {} : { updated: computed.updated }),
-        maxAgeSeconds: 5 * 60,
-      };
-    },
-    sdoThumbnail: async (time) => {
-      const at = time.getTime();
-      const refusal = sdoTimeRefusal(at, now());
-      if (refusal !== null) return { status: 404, error: refusal };
-      let days: DayListing[];
-      try {
-        days = await Promise.all(sdoListingDays(at, now()).map(dayListing));
-      } catch (error) {
-        return lookupRefusal('SDO listing', error);
-      }
-      const [own] = days;
-      if (own?.known !== true) return { status: 404, error: 'unknown day' };
-      const pictures = days.flatMap((day) => day.pictures);
-      const address = sdoPictureAddress(at, pictures, now(), options.settings.sdo);
-      if (address === null) return { status: 404, error: 'no picture for that time' };
-      // a picture of a closed day never changes; today's nearest may still move
-      const closed = at + DAY + HOUR < now();
-      return { body: { thumb: address }, maxAgeSeconds: closed ? 7 * 24 * 3600 : 10 * 60 };
-    },
-    sohoArchive: (instrument) => {
-      const lists = lascoFrames(instrument);
-      if (lists.every((list) => list === undefined)) return notYet('LASCO frame list');
-      const frames = lists.flatMap((list) => list?.value ?? []);
-      const addresses = sohoFrameAddresses(instrument, frames, now(), options.settings.soho);
-      return {
-        body: addresses,
-        ...(newest(...lists.map((list) => list?.updated)) === undefined
-          ? {}
-          : { updated: newest(...lists.map((list) => list?.updated)) as number }),
-        maxAgeSeconds: 12 * 60,
-      };
-    },
-    spaceWeatherNow: () => {
-      const wind = collector.latest('rtswWind');
-      const field = collector.latest('rtswMag');
-      const { computed, updated: levelUpdated } = level();
-      if (levelUpdated === undefined && wind === undefined && field === undefined) {
-        return notYet('space weather');
-      }
-      const body = spaceWeatherNow(
-        computed,
-        collector.latest('kpForecast')?.value ?? [],
-        wind?.value ?? [],
-        field?.value ?? [],
-        now(),
-      );
-      const updated = newest(levelUpdated, wind?.updated, field?.updated);
-      return { body, ...(updated === undefined ? {} : { updated }), maxAgeSeconds: 60 };
-    },
-    clouds: async (latitude, longitude) => {
-      let cell: { at: number; hours: CloudHour[] };
-      try {
-        cell = await cloudCells(`${latitude.toFixed(2)}_${longitude.toFixed(2)}`);
-      } catch (error) {
-        return lookupRefusal('cloud forecast', error);
-      }
-      const { at, hours } = cell;
-      const ahead = hours.filter((hour) => hour.time >= now() - HOUR).slice(0, 24);
-      return {
-        body: {
-          hours: ahead.map((hour) => ({
-            time: new Date(hour.time).toISOString(),
-            total: hour.total,
-            low: hour.low,
-            mid: hour.mid,
-          })),
-        },
-        updated: at,
-        // an old forecast standing in while Open-Meteo cannot be asked is soon asked for again
-        maxAgeSeconds: now() - at < CLOUD_CACHE_MS ? 30 * 60 : 60,
-      };
-    },
+    flares: () => flaresAnswer(flares()),
+    sdoThumbnail,
+    sohoArchive: (instrument) => sohoArchiveAnswer(collector, instrument, now(), options.settings),
+    spaceWeatherNow: () => spaceWeatherAnswer(collector, level(), now()),
+    clouds,
     ready: () => collector.allTried(),
     close: () => {
       unsubscribe();

@@ -3,7 +3,7 @@
 // Anyone can name a key, so what the lookups ask upstream is bounded: a failed key is not asked
 // again for a while, and only so many requests go out a minute; meanwhile a key's last answer,
 // however old, stands in.
-import { MINUTE } from '../timeText';
+import { MINUTE } from '../lib/time';
 
 /** No answer for the key now; asking again before `retryAfterMs` gets the same. */
 export class LookupUnavailable extends Error {

@@ -1,7 +1,8 @@
 // Time series that outlive the upstream's own span (14 days of Kp where SWPC keeps 7, a week of solar
 // wind where it keeps a day), one JSON file per series under the data directory, kept across restarts.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../lib/atomicWrite';
 import { CLOCK_ALLOWANCE_MS } from '../upstreams/parse';
 
 export interface TimedPoint {
@@ -112,7 +113,7 @@ export class HistoryStore {
     this.timer.unref();
   }
 
-  /** Writes every changed series now, each through a temporary file so a crash leaves the old one. */
+  /** Writes every changed series now, each whole or not at all, so a crash leaves the old one. */
   flush(): void {
     if (this.timer !== undefined) {
       clearTimeout(this.timer);
@@ -122,10 +123,7 @@ export class HistoryStore {
   }
 
   private write(name: string, series: Series): void {
-    const file = this.file(name);
-    const temporary = `${file}.${String(process.pid)}.tmp`;
-    writeFileSync(temporary, JSON.stringify(series.points));
-    renameSync(temporary, file);
+    writeFileAtomic(this.file(name), JSON.stringify(series.points));
     series.dirty = false;
   }
 }

@@ -2,7 +2,6 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { altitudeAt, type GeoPosition } from '@/astronomy/astronomy';
 import { cloudsUrl, spaceWeatherNowUrl } from '@/services/endpoints';
-import { useLiveAnswer, type LiveAnswer } from '@/services/useLiveAnswer';
 import { Button } from '@/ui/Button';
 import { classList } from '@/ui/classList';
 import { Headline } from '@/ui/Headline';
@@ -24,19 +23,16 @@ import {
   moonNow,
   moonTonight,
   needAt,
+  offlineVerdict,
   verdictFor,
   type DarkWindow,
   type Darkness,
   type JudgedHour,
   type VerdictText,
 } from './tonight';
-import {
-  cloudCell,
-  readClouds,
-  readSpaceWeatherNow,
-  type CloudForecast,
-  type SpaceWeatherNow,
-} from './tonightAnswers';
+import { cloudCell, type SpaceWeatherNow } from './tonightAnswers';
+import { ageMark, tooOldToJudge } from './tonightKept';
+import { useKeptAnswer, type KeptAnswer } from './useKeptAnswer';
 import './TonightCard.css';
 
 const MINUTE = 60_000;
@@ -104,15 +100,18 @@ function useMinuteClock(): Date {
 function LineState({
   answer,
   label,
+  now,
   children,
 }: {
-  answer: LiveAnswer<unknown>;
+  answer: KeptAnswer<unknown>;
   label: string;
-  children: () => ReactNode;
+  now: Date;
+  /** The line, given the age mark of an answer the card could not renew, to set after its times. */
+  children: (kept: ReactNode) => ReactNode;
 }) {
   const { t } = useTranslation('forecast');
-  if (answer.status === 'loading') return <LoadingSpinner />;
-  if (answer.status === 'failed') {
+  if (answer.held === null && answer.ask !== 'failed') return <LoadingSpinner />;
+  if (answer.held === null) {
     return (
       <span className="TonightCard__missing">
         {t('tonight.noData')}{' '}
@@ -126,7 +125,12 @@ function LineState({
       </span>
     );
   }
-  return <>{children()}</>;
+  const mark = ageMark(answer.held.at, answer.ask, REFRESH_MS, now);
+  return children(
+    mark !== null && (
+      <span className="TonightCard__stand">{stand(t, mark.at, mark.old, 'tonight.kept')}</span>
+    ),
+  );
 }
 
 function darknessText(t: Translate, darkness: Darkness, key: string) {
@@ -138,8 +142,9 @@ function darknessText(t: Translate, darkness: Darkness, key: string) {
       });
 }
 
-function stand(t: Translate, updated: string, old: boolean, key = 'tonight.stand') {
-  const text = t(key, { time: uhr(Date.parse(updated)) });
+/** An answer's age: by the time it names, or by when it came (ms). */
+function stand(t: Translate, time: string | number, old: boolean, key = 'tonight.stand') {
+  const text = t(key, { time: uhr(typeof time === 'string' ? Date.parse(time) : time) });
   return old ? `${text}, ${t('tonight.old')}` : text;
 }
 
@@ -157,14 +162,6 @@ function windowHours(hours: readonly JudgedHour[], window: DarkWindow | null) {
   const from = Math.floor(window.begin.getTime() / 3_600_000) * 3_600_000;
   return hours.filter((hour) => hour.time >= from && hour.time < window.end.getTime());
 }
-
-type Received<T> = T & { receivedAt: number };
-
-/** The answer with the moment it came, so that one the card could not renew shows as old. */
-const readWeather = (answer: unknown): Received<SpaceWeatherNow> | undefined => {
-  const weather = readSpaceWeatherNow(answer);
-  return weather === undefined ? undefined : { ...weather, receivedAt: Date.now() };
-};
 
 export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
   const { t } = useTranslation('forecast');
@@ -184,42 +181,48 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
     };
   }, [now, position]);
 
-  const spaceWeather = useLiveAnswer(spaceWeatherNowUrl, readWeather, REFRESH_MS);
-  const clouds = useLiveAnswer<CloudForecast>(
-    cloudsUrl(cloudCell(position.latitude, position.longitude)),
-    readClouds,
-    REFRESH_MS,
-  );
+  const spaceWeather = useKeptAnswer('spaceWeather', null, spaceWeatherNowUrl, REFRESH_MS);
+  const cell = cloudCell(position.latitude, position.longitude);
+  const clouds = useKeptAnswer('clouds', cell, cloudsUrl(cell), REFRESH_MS);
 
-  const weather = spaceWeather.status === 'ready' ? spaceWeather.value : null;
-  const kpOld = weather?.kp == null || isKpStale(weather.kp, weather.receivedAt, REFRESH_MS, now);
+  const weather = spaceWeather.held?.value ?? null;
+  const receivedAt = spaceWeather.held?.at ?? 0;
+  const kpOld = weather?.kp == null || isKpStale(weather.kp, receivedAt, REFRESH_MS, now);
   const need = weather?.need == null ? null : needAt(weather.need, position);
   const storm = (weather?.levelNow ?? 0) >= STORM_LEVEL;
   const dark = storm ? sky.camera : sky.nautical.kind === 'window' ? sky.nautical.window : null;
   // the hours the verdict judges: the dark ones, or a bright night's darkest
   const judged = dark ?? sky.camera;
-  const forecast = clouds.status === 'ready' ? clouds.value : null;
+  const forecast = clouds.held?.value ?? null;
   const hours = useMemo(() => (forecast === null ? [] : judgedHours(forecast.hours)), [forecast]);
   // an old forecast is shown with its age, but the verdict does not go by it
   const cloudsOld = forecast === null || isStale(forecast.updated, CLOUD_CADENCE, now);
   const coming = windowHours(hours, judged);
-  // until both answers are in, the verdict waits rather than speak of missing data
-  const waiting = spaceWeather.status === 'loading' || clouds.status === 'loading';
+  const weatherTooOld = weather !== null && tooOldToJudge(receivedAt, REFRESH_MS, now);
+  const offline = weatherTooOld && spaceWeather.ask === 'failed';
+  // until both answers are in, or a new one for values too old to judge, the verdict waits
+  // rather than speak of missing data
+  const waiting =
+    !offline &&
+    ((spaceWeather.ask !== 'failed' && (weather === null || weatherTooOld)) ||
+      (clouds.held === null && clouds.ask === 'out'));
   const wind = weather === null ? undefined : windUpdated(weather);
 
-  const verdict = verdictFor({
-    now,
-    kp: kpOld ? null : (weather.kp?.value ?? null),
-    need,
-    kpForecast: weather?.kpForecast ?? [],
-    storm,
-    sun: sky.sun,
-    dark,
-    twilight: sky.camera,
-    lowest: sky.lowest,
-    clouds: cloudsOld ? null : hours,
-    moon: sky.moonNow,
-  });
+  const verdict = offline
+    ? offlineVerdict(new Date(receivedAt))
+    : verdictFor({
+        now,
+        kp: kpOld ? null : (weather.kp?.value ?? null),
+        need,
+        kpForecast: weather?.kpForecast ?? [],
+        storm,
+        sun: sky.sun,
+        dark,
+        twilight: sky.camera,
+        lowest: sky.lowest,
+        clouds: cloudsOld ? null : hours,
+        moon: sky.moonNow,
+      });
   const said = written(t, verdict);
 
   return (
@@ -287,8 +290,8 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
           </dd>
           <dt>{t('tonight.clouds.label')}</dt>
           <dd>
-            <LineState answer={clouds} label={t('tonight.clouds.label')}>
-              {() =>
+            <LineState answer={clouds} label={t('tonight.clouds.label')} now={now}>
+              {(kept) =>
                 forecast === null ? null : (
                   <>
                     {coming.length === 0 && t('tonight.clouds.noDarkHours')}
@@ -312,6 +315,7 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
                         {stand(t, forecast.updated, cloudsOld)}
                       </span>
                     )}
+                    {kept}
                     {/* the forecast's licence asks for its source beside the data */}
                     <span className="TonightCard__stand">{t('tonight.clouds.credit')}</span>
                   </>
@@ -321,8 +325,8 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
           </dd>
           <dt>{t('tonight.kp.label')}</dt>
           <dd>
-            <LineState answer={spaceWeather} label={t('tonight.kp.label')}>
-              {() =>
+            <LineState answer={spaceWeather} label={t('tonight.kp.label')} now={now}>
+              {(kept) =>
                 weather === null ? null : (
                   <>
                     {need === null
@@ -349,6 +353,7 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
                         {stand(t, wind, isStale(wind, WIND_CADENCE, now), 'tonight.standWind')}
                       </span>
                     )}
+                    {kept}
                   </>
                 )
               }

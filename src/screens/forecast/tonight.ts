@@ -484,6 +484,10 @@ export function verdictFor(facts: VerdictFacts): Verdict {
   return (rule ?? goOut).verdict(facts);
 }
 
+/** What the card says in place of a verdict while its answers are too old to judge and none come. */
+export const offlineVerdict = (knownAt: Date): Verdict =>
+  verdict('intensityColorYellow', 'offline', { knownAt });
+
 /** A value is old once it is older than twice its cadence (or unreadable, or without a time). */
 export function isStale(updated: string | undefined, cadenceMs: number, now: Date): boolean {
   if (updated === undefined) return true;
