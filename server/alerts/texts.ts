@@ -1,20 +1,11 @@
 // The notifications' German titles and texts, one table, with the level names the app shows and
 // times in German local time.
-import { readFileSync } from 'node:fs';
-import { z } from 'zod';
 import { NO_LOCATION } from '../products/flares';
+import { AURORA_LEVELS } from '../products/level';
 
-// The app's own text table, read rather than copied, so that a renamed level reads the same in both.
-const appTexts = z.object({
-  auroraProbability: z.record(z.string().regex(/^[0-6]$/), z.string().min(1)),
-});
-const levelNames = appTexts.parse(
-  JSON.parse(readFileSync(new URL('../../src/texts/de/aurora.json', import.meta.url), 'utf8')),
-).auroraProbability;
-
-/** The app's name of a level, e.g. "hoch" for 3. */
+/** The level's name as the app shows it, e.g. "hoch" for 3. */
 export function levelName(level: number): string {
-  return levelNames[String(level)] ?? String(level);
+  return AURORA_LEVELS.find((row) => row.level === level)?.name ?? String(level);
 }
 
 const berlin = (options: Intl.DateTimeFormatOptions) =>

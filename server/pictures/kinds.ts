@@ -1,8 +1,9 @@
-// Every picture name of the screens on the live source: what it is drawn (or proxied) from, the
-// stamp that changes exactly when its drawing would, how long a cache may keep it, and the drawing.
+// The one table of the image service's pictures, by file name: the screen that shows each, what it
+// is drawn (or fetched) from, the stamp that changes exactly when its drawing would, how long a
+// cache may keep it, and the drawing. The picture sources and the served names derive from it.
 import { loadImage } from '@napi-rs/canvas';
 import type { Snapshot } from '../collector/collector';
-import type { cdnFiles } from '../catalog';
+import { levelProducts } from '../collector/levelInputs';
 import type { ProductName, ProductValue } from '../upstreams/catalog';
 import type { ProxiedPicture } from '../upstreams/pictureSettings';
 import type {
@@ -13,8 +14,9 @@ import type {
   WindPoint,
   XrayPoint,
 } from '../upstreams/types';
-import { DAY, HOUR, MINUTE } from '../timeText';
+import { DAY, HOUR, MINUTE } from '../lib/time';
 import type { FetchedPicture } from './fetcher';
+import { digestOf } from './digest';
 import { drawNoData, drawNoSource, drawProxied, type PictureFrame } from './framed';
 import { drawLevelPrediction, drawLevelRealtime, MODEL_SIZE, type LevelPoint } from './levelPlots';
 import { drawProbabilityMap, MAP_SIZE, type Horizon } from './maps';
@@ -32,7 +34,21 @@ import {
 } from './plots';
 import type { DrawnPicture } from './sheet';
 
-export type PictureName = keyof typeof cdnFiles;
+export type PictureName = keyof typeof kinds;
+
+/** The screens of the app that show pictures of the image service, by their folder names. */
+export const screens = ['forecast', 'satellites', 'sun', 'activity'] as const;
+export type Screen = (typeof screens)[number];
+
+/** Where the app shows a picture: its screen, or why no screen shows it. */
+export type Shown = Screen | { notShown: string };
+
+/** A picture fetched from another source: SDO's latest of a channel, or a set-up address. */
+export interface FetchedFrom {
+  source: { sdoChannel: string } | { setting: ProxiedPicture };
+  cadenceMs: number;
+  maxBytes: number;
+}
 
 /** What a horizon of the maps stands on: the view line, its level and the nowcast. */
 export interface HorizonView {
@@ -62,13 +78,15 @@ export interface PictureInputs {
 }
 
 export interface Kind {
+  shown: Shown;
   /** Collector products whose new values redraw the picture. */
   products: readonly ProductName[];
-  /** Fetched from another source rather than drawn from numbers. */
-  proxied: boolean;
+  /** Set for a picture fetched from another source rather than drawn from numbers. */
+  fetched: FetchedFrom | null;
   width: number;
   height: number;
   maxAgeSeconds: number;
+  /** Covers every value the drawing shows, so that a revised value redraws it, across restarts too. */
   stamp: (inputs: PictureInputs, name: PictureName) => string;
   draw: (inputs: PictureInputs, name: PictureName) => Promise<DrawnPicture>;
   /** The data's own newest time. */
@@ -99,10 +117,10 @@ const windowOf = (span: SpanName, now: number, step = stepOf[span]) => {
 };
 
 const newestOf = (points: readonly { time: number }[]) => points.at(-1)?.time ?? null;
-const seriesStamp = (points: readonly { time: number }[]) =>
-  `${String(newestOf(points))}:${String(points.length)}`;
-const fetchedStamp = (snapshot: { fetchedAt: number } | undefined) =>
-  String(snapshot?.fetchedAt ?? 'none');
+const snapshotStamp = (snapshot: Snapshot<unknown> | undefined) => digestOf(snapshot?.value);
+
+/** A picture's drawing and all it needs but the screen that shows it. */
+type Drawing = Omit<Kind, 'shown'>;
 
 const plotFrame = (caption: string, credit: string) => ({
   width: PLOT_WIDTH,
@@ -111,15 +129,15 @@ const plotFrame = (caption: string, credit: string) => ({
   credit,
 });
 
-function xray(span: SpanName): Kind {
+function xray(span: SpanName): Drawing {
   return {
     products: ['goesXrays1Day', 'goesXrays7Day'],
-    proxied: false,
+    fetched: null,
     width: PLOT_WIDTH,
     height: PLOT_HEIGHT,
     maxAgeSeconds: stepOf[span] / 1000,
     stamp: (inputs) =>
-      `${String(windowOf(span, inputs.now).to)}|${seriesStamp(inputs.series.xrays())}`,
+      `${String(windowOf(span, inputs.now).to)}|${digestOf(inputs.series.xrays())}`,
     dataTime: (inputs) => newestOf(inputs.series.xrays()),
     draw: (inputs, name) =>
       drawXrayPlot({
@@ -133,7 +151,7 @@ function xray(span: SpanName): Kind {
   };
 }
 
-function solarWind(span: SpanName): Kind {
+function solarWind(span: SpanName): Drawing {
   const lastData = (inputs: PictureInputs) => {
     const times = [newestOf(inputs.series.wind()), newestOf(inputs.series.field())];
     const known = times.filter((t): t is number => t !== null);
@@ -141,12 +159,12 @@ function solarWind(span: SpanName): Kind {
   };
   return {
     products: ['rtswWind', 'rtswMag'],
-    proxied: false,
+    fetched: null,
     width: PLOT_WIDTH,
     height: PLOT_HEIGHT,
     maxAgeSeconds: stepOf[span] / 1000,
     stamp: (inputs) =>
-      `${String(windowOf(span, inputs.now).to)}|${seriesStamp(inputs.series.wind())}|${seriesStamp(inputs.series.field())}`,
+      `${String(windowOf(span, inputs.now).to)}|${digestOf(inputs.series.wind())}|${digestOf(inputs.series.field())}`,
     dataTime: lastData,
     draw: (inputs, name) =>
       drawSolarWindPlot({
@@ -161,17 +179,17 @@ function solarWind(span: SpanName): Kind {
   };
 }
 
-function epam(span: SpanName): Kind {
+function epam(span: SpanName): Drawing {
   // the product has 5-minute rows, so shorter steps would only redraw the same picture
   const step = Math.max(stepOf[span], 5 * MINUTE);
   return {
     products: ['aceEpam'],
-    proxied: false,
+    fetched: null,
     width: PLOT_WIDTH,
     height: PLOT_HEIGHT,
     maxAgeSeconds: step / 1000,
     stamp: (inputs) =>
-      `${String(windowOf(span, inputs.now, step).to)}|${seriesStamp(inputs.series.epam())}`,
+      `${String(windowOf(span, inputs.now, step).to)}|${digestOf(inputs.series.epam())}`,
     dataTime: (inputs) => newestOf(inputs.series.epam()),
     draw: (inputs, name) =>
       drawEpamPlot({
@@ -185,16 +203,16 @@ function epam(span: SpanName): Kind {
   };
 }
 
-function kpIndex(span: SpanName): Kind {
+function kpIndex(span: SpanName): Drawing {
   const step = 15 * MINUTE;
   return {
     products: ['kp3h'],
-    proxied: false,
+    fetched: null,
     width: PLOT_WIDTH,
     height: PLOT_HEIGHT,
     maxAgeSeconds: step / 1000,
     stamp: (inputs) =>
-      `${String(windowOf(span, inputs.now, step).to)}|${seriesStamp(inputs.series.kp())}`,
+      `${String(windowOf(span, inputs.now, step).to)}|${digestOf(inputs.series.kp())}`,
     dataTime: (inputs) => newestOf(inputs.series.kp()),
     draw: (inputs, name) =>
       drawKpPlot({
@@ -211,14 +229,14 @@ function kpIndex(span: SpanName): Kind {
 
 const bucket = (now: number, step: number) => String(Math.ceil(now / step));
 
-const kpForecast: Kind = {
+const kpForecast: Drawing = {
   products: ['kpForecast'],
-  proxied: false,
+  fetched: null,
   width: PLOT_WIDTH,
   height: PLOT_HEIGHT,
   maxAgeSeconds: 600,
   stamp: (inputs) =>
-    `${bucket(inputs.now, 10 * MINUTE)}|${fetchedStamp(inputs.latest('kpForecast'))}`,
+    `${bucket(inputs.now, 10 * MINUTE)}|${snapshotStamp(inputs.latest('kpForecast'))}`,
   dataTime: (inputs) => inputs.latest('kpForecast')?.updated ?? null,
   draw: (inputs, name) =>
     drawKpForecastPlot({
@@ -233,8 +251,6 @@ const kpForecast: Kind = {
   frame: plotFrame('Kp-Vorhersage', 'NOAA SWPC'),
 };
 
-const levelProducts = ['ovation', 'kp1m', 'kpForecast', 'gfzHp30'] as const;
-
 /** The newest time among the level's inputs: the nowcast, the minute Kp and Hp30. */
 function levelDataTime(inputs: PictureInputs): number | null {
   const times = [
@@ -246,12 +262,14 @@ function levelDataTime(inputs: PictureInputs): number | null {
 }
 
 const levelStamp = (inputs: PictureInputs, step: number) =>
-  [bucket(inputs.now, step), ...levelProducts.map((p) => fetchedStamp(inputs.latest(p)))].join('|');
+  [bucket(inputs.now, step), ...levelProducts.map((p) => snapshotStamp(inputs.latest(p)))].join(
+    '|',
+  );
 
-function map(horizon: Horizon): Kind {
+function map(horizon: Horizon): Drawing {
   return {
     products: levelProducts,
-    proxied: false,
+    fetched: null,
     width: MAP_SIZE,
     height: MAP_SIZE,
     maxAgeSeconds: 60,
@@ -279,14 +297,14 @@ const modelFrame = {
   credit: 'NOAA SWPC · GFZ',
 };
 
-const realtime: Kind = {
+const realtime: Drawing = {
   products: levelProducts,
-  proxied: false,
+  fetched: null,
   width: MODEL_SIZE,
   height: MODEL_SIZE,
   maxAgeSeconds: 300,
   stamp: (inputs) =>
-    `${levelStamp(inputs, 5 * MINUTE)}|${seriesStamp(inputs.series.levels())}|${seriesStamp(inputs.series.hp30())}`,
+    `${levelStamp(inputs, 5 * MINUTE)}|${digestOf(inputs.series.levels())}|${digestOf(inputs.series.hp30())}`,
   dataTime: levelDataTime,
   draw: (inputs, name) =>
     drawLevelRealtime({
@@ -300,9 +318,9 @@ const realtime: Kind = {
   frame: modelFrame,
 };
 
-const prediction: Kind = {
+const prediction: Drawing = {
   products: levelProducts,
-  proxied: false,
+  fetched: null,
   width: MODEL_SIZE,
   height: MODEL_SIZE,
   maxAgeSeconds: 600,
@@ -325,15 +343,15 @@ const prediction: Kind = {
 function fmiMagnetometer(
   product: 'magnetometerTromso' | 'magnetometerKiruna',
   station: string,
-): Kind {
+): Drawing {
   const points = (inputs: PictureInputs) => inputs.latest(product)?.value ?? [];
   return {
     products: [product],
-    proxied: false,
+    fetched: null,
     width: PLOT_WIDTH,
     height: PLOT_HEIGHT,
     maxAgeSeconds: 300,
-    stamp: (inputs) => `${bucket(inputs.now, 5 * MINUTE)}|${fetchedStamp(inputs.latest(product))}`,
+    stamp: (inputs) => `${bucket(inputs.now, 5 * MINUTE)}|${snapshotStamp(inputs.latest(product))}`,
     dataTime: (inputs) => inputs.latest(product)?.updated ?? null,
     draw: (inputs, name) =>
       drawMagnetometerPlot({
@@ -361,30 +379,32 @@ interface ProxiedLook {
 const hostOf = (address: string | null) => (address === null ? '' : new URL(address).host);
 
 /**
- * A picture of another source. `settable` names the setting of a source without a default
- * address; without it the picture has a fixed source (SDO) credited as `credit`.
+ * A picture of another source. One set up by address (a setting without a default) is credited
+ * with the address's host; SDO's, from a fixed source, as `credit`.
  */
-function proxied(
-  look: ProxiedLook,
-  source: { settable: ProxiedPicture } | { credit: string },
-): Kind {
-  const unset = (inputs: PictureInputs) =>
-    'settable' in source && inputs.address(source.settable) === null;
+function proxied(look: ProxiedLook, fetched: FetchedFrom, fixedCredit = ''): Drawing {
+  const { source } = fetched;
+  const address = (inputs: PictureInputs) =>
+    'setting' in source ? inputs.address(source.setting) : null;
+  const unset = (inputs: PictureInputs) => 'setting' in source && address(inputs) === null;
   const credit = (inputs: PictureInputs) =>
-    'settable' in source ? hostOf(inputs.address(source.settable)) : source.credit;
+    'setting' in source ? hostOf(address(inputs)) : fixedCredit;
   const stale = (inputs: PictureInputs, picture: FetchedPicture) =>
     inputs.now - Math.max(picture.checkedAt, picture.dataTime) > look.staleAfterMs;
   return {
     products: [],
-    proxied: true,
+    fetched,
     width: look.width,
     height: look.height,
     maxAgeSeconds: look.maxAgeSeconds,
     stamp: (inputs, name) => {
       if (unset(inputs)) return 'no source';
       const picture = inputs.fetched(name);
-      if (picture === undefined) return 'none';
-      return `${String(picture.fetchedAt)}|${stale(inputs, picture) ? 'stale' : 'fresh'}`;
+      const shown =
+        picture === undefined
+          ? 'none'
+          : `${digestOf(picture.bytes)}|${String(picture.dataTime)}|${stale(inputs, picture) ? 'stale' : 'fresh'}`;
+      return `${credit(inputs)}|${shown}`;
     },
     dataTime: (inputs, name) => inputs.fetched(name)?.dataTime ?? null,
     draw: async (inputs, name) => {
@@ -404,8 +424,8 @@ function proxied(
   };
 }
 
-const SDO_CREDIT = 'NASA/SDO (AIA, HMI)';
-const sdo = (caption: string) =>
+/** A sun picture: SDO's latest of a channel, as SDO's file names write it. */
+const sdo = (caption: string, sdoChannel: string) =>
   proxied(
     {
       width: 512,
@@ -415,9 +435,10 @@ const sdo = (caption: string) =>
       maxAgeSeconds: 15 * 60,
       staleAfterMs: 2 * HOUR,
     },
-    { credit: SDO_CREDIT },
+    { source: { sdoChannel }, cadenceMs: 15 * MINUTE, maxBytes: 4 * 1024 * 1024 },
+    'NASA/SDO (AIA, HMI)',
   );
-const webcam = (caption: string, settable: ProxiedPicture) =>
+const webcam = (caption: string, setting: ProxiedPicture) =>
   proxied(
     {
       width: 960,
@@ -427,9 +448,9 @@ const webcam = (caption: string, settable: ProxiedPicture) =>
       maxAgeSeconds: 120,
       staleAfterMs: 30 * MINUTE,
     },
-    { settable },
+    { source: { setting }, cadenceMs: 2 * MINUTE, maxBytes: 8 * 1024 * 1024 },
   );
-const samMagnetometer = (caption: string, settable: ProxiedPicture) =>
+const samMagnetometer = (caption: string, setting: ProxiedPicture) =>
   proxied(
     {
       width: PLOT_WIDTH,
@@ -439,65 +460,52 @@ const samMagnetometer = (caption: string, settable: ProxiedPicture) =>
       maxAgeSeconds: 600,
       staleAfterMs: HOUR,
     },
-    { settable },
+    { source: { setting }, cadenceMs: 10 * MINUTE, maxBytes: 8 * 1024 * 1024 },
   );
 
-/** The SDO channel of each sun picture in the names of SDO's latest pictures. */
-export const sdoChannels = {
-  'sdo_hmiif_mid.jpg': 'HMIIF',
-  'sdo_hmibc_mid.jpg': 'HMIBC',
-  'sdo_aia304_mid.jpg': '0304',
-  'sdo_aia193_mid.jpg': '0193',
-  'sdo_aia94_mid.jpg': '0094',
-} as const satisfies Partial<Record<PictureName, string>>;
-
-/** The pictures of sources whose address is a setting, by the setting's picture. */
-export const settablePictures = {
-  'cam_porjus_north.jpg': 'cam_porjus_north',
-  'cam_porjus_west.jpg': 'cam_porjus_west',
-  'cam_porjus_east.jpg': 'cam_porjus_east',
-  'cam_kiruna.jpg': 'cam_kiruna',
-  'cam_dwd_lindenberg.jpg': 'cam_dwd_lindenberg',
-  'mag_hammoor.png': 'mag_hammoor',
-  'mag_moebris.png': 'mag_moebris',
-} as const satisfies Partial<Record<PictureName, ProxiedPicture>>;
+const on = (shown: Shown, drawing: Drawing): Kind => ({ shown, ...drawing });
 
 export const kinds = {
-  'forecast_kavimo_prediction.png': prediction,
-  'forecast_kavimo_realtime.png': realtime,
-  'kp_forecast_dark.png': kpForecast,
-  'xray_flux_6h.png': xray('6h'),
-  'xray_flux_24h.png': xray('24h'),
-  'xray_flux_3d.png': xray('3d'),
-  'xray_flux_7d.png': xray('7d'),
-  'dscovr_6h.png': solarWind('6h'),
-  'dscovr_24h.png': solarWind('24h'),
-  'dscovr_3d.png': solarWind('3d'),
-  'dscovr_7d.png': solarWind('7d'),
-  'ace_epam_protons_6h.png': epam('6h'),
-  'ace_epam_protons_24h.png': epam('24h'),
-  'ace_epam_protons_3d.png': epam('3d'),
-  'ace_epam_protons_7d.png': epam('7d'),
-  'sdo_hmiif_mid.jpg': sdo('SDO HMI · Sonnenflecken'),
-  'sdo_hmibc_mid.jpg': sdo('SDO HMI · Magnetogramm'),
-  'sdo_aia304_mid.jpg': sdo('SDO AIA 304 Å'),
-  'sdo_aia193_mid.jpg': sdo('SDO AIA 193 Å'),
-  'sdo_aia94_mid.jpg': sdo('SDO AIA 94 Å'),
-  'aurora_probability_kavimo_now.png': map('now'),
-  'aurora_probability_kavimo_1h.png': map('1h'),
-  'aurora_probability_kavimo_6h.png': map('6h'),
-  'mag_tgo.png': fmiMagnetometer('magnetometerTromso', 'Tromsø (TRO)'),
-  'mag_kiruna.png': fmiMagnetometer('magnetometerKiruna', 'Kiruna (KIR)'),
-  'mag_hammoor.png': samMagnetometer('Magnetometer Hammoor (SAM)', 'mag_hammoor'),
-  'mag_moebris.png': samMagnetometer('Magnetometer Mömbris (SAM)', 'mag_moebris'),
-  'kp_index_3d.png': kpIndex('3d'),
-  'kp_index_7d.png': kpIndex('7d'),
-  'kp_index_14d.png': kpIndex('14d'),
-  'cam_porjus_north.jpg': webcam('Webcam Porjus · Norden', 'cam_porjus_north'),
-  'cam_porjus_west.jpg': webcam('Webcam Porjus · Westen', 'cam_porjus_west'),
-  'cam_porjus_east.jpg': webcam('Webcam Porjus · Osten', 'cam_porjus_east'),
-  'cam_kiruna.jpg': webcam('Allsky-Kamera Kiruna (IRF)', 'cam_kiruna'),
-  'cam_dwd_lindenberg.jpg': webcam('Himmelskamera Lindenberg (DWD)', 'cam_dwd_lindenberg'),
-} as const satisfies Record<PictureName, Kind>;
+  'forecast_kavimo_prediction.png': on('forecast', prediction),
+  'forecast_kavimo_realtime.png': on('forecast', realtime),
+  'kp_forecast_dark.png': on('forecast', kpForecast),
+  'xray_flux_6h.png': on('satellites', xray('6h')),
+  'xray_flux_24h.png': on('satellites', xray('24h')),
+  'xray_flux_3d.png': on('satellites', xray('3d')),
+  'xray_flux_7d.png': on('satellites', xray('7d')),
+  'dscovr_6h.png': on('satellites', solarWind('6h')),
+  'dscovr_24h.png': on('satellites', solarWind('24h')),
+  'dscovr_3d.png': on('satellites', solarWind('3d')),
+  'dscovr_7d.png': on('satellites', solarWind('7d')),
+  'ace_epam_protons_6h.png': on('satellites', epam('6h')),
+  'ace_epam_protons_24h.png': on('satellites', epam('24h')),
+  'ace_epam_protons_3d.png': on('satellites', epam('3d')),
+  'ace_epam_protons_7d.png': on('satellites', epam('7d')),
+  'sdo_hmiif_mid.jpg': on('sun', sdo('SDO HMI · Sonnenflecken', 'HMIIF')),
+  'sdo_hmibc_mid.jpg': on('sun', sdo('SDO HMI · Magnetogramm', 'HMIBC')),
+  'sdo_aia304_mid.jpg': on('sun', sdo('SDO AIA 304 Å', '0304')),
+  'sdo_aia193_mid.jpg': on('sun', sdo('SDO AIA 193 Å', '0193')),
+  'sdo_aia94_mid.jpg': on('sun', sdo('SDO AIA 94 Å', '0094')),
+  'aurora_probability_kavimo_now.png': on('activity', map('now')),
+  'aurora_probability_kavimo_1h.png': on('activity', map('1h')),
+  'aurora_probability_kavimo_6h.png': on('activity', map('6h')),
+  'mag_tgo.png': on('activity', fmiMagnetometer('magnetometerTromso', 'Tromsø (TRO)')),
+  'mag_kiruna.png': on('activity', fmiMagnetometer('magnetometerKiruna', 'Kiruna (KIR)')),
+  'mag_hammoor.png': on('activity', samMagnetometer('Magnetometer Hammoor (SAM)', 'mag_hammoor')),
+  'mag_moebris.png': on('activity', samMagnetometer('Magnetometer Mömbris (SAM)', 'mag_moebris')),
+  'kp_index_3d.png': on('activity', kpIndex('3d')),
+  'kp_index_7d.png': on('activity', kpIndex('7d')),
+  'kp_index_14d.png': on('activity', kpIndex('14d')),
+  'cam_porjus_north.jpg': on('activity', webcam('Webcam Porjus · Norden', 'cam_porjus_north')),
+  'cam_porjus_west.jpg': on('activity', webcam('Webcam Porjus · Westen', 'cam_porjus_west')),
+  'cam_porjus_east.jpg': on('activity', webcam('Webcam Porjus · Osten', 'cam_porjus_east')),
+  'cam_kiruna.jpg': on('activity', webcam('Allsky-Kamera Kiruna (IRF)', 'cam_kiruna')),
+  'cam_dwd_lindenberg.jpg': on(
+    'activity',
+    webcam('Himmelskamera Lindenberg (DWD)', 'cam_dwd_lindenberg'),
+  ),
+} as const satisfies Record<string, Kind>;
+
+export const pictureNames = Object.keys(kinds) as readonly PictureName[];
 
 export const isPictureName = (name: string): name is PictureName => Object.hasOwn(kinds, name);

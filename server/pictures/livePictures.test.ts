@@ -190,8 +190,71 @@ describe('serving the live pictures', () => {
     const after = liveApp({ dataDir });
     const again = await after.get('/cdn/kp_index_7d.png');
     expect(again.headers.get('etag')).toBe(etag);
+    // the same values answered again are the same picture: nothing is drawn for the restart
+    await after.refresh();
+    expect((await after.get('/cdn/kp_index_7d.png')).headers.get('etag')).toBe(etag);
     expect(after.source.pictures.draws).toBe(0);
   });
+
+  const KP = '/swpc/products/noaa-planetary-k-index.json';
+  const FORECAST = '/swpc/products/noaa-planetary-k-index-forecast.json';
+  /** The recorded answer with the row of `time` revised in place: the same times, other values. */
+  async function revised(path: string, time: string, change: Record<string, unknown>) {
+    const rows = (await (await fetch(`${recording.origin}${path}`)).json()) as Record<
+      string,
+      unknown
+    >[];
+    expect(rows.filter((row) => row.time_tag === time)).toHaveLength(1);
+    return rows.map((row) => (row.time_tag === time ? { ...row, ...change } : row));
+  }
+
+  const revisions = [
+    // SWPC's 3-hour Kp as more stations report
+    {
+      name: 'kp_index_3d.png',
+      product: 'kp3h',
+      path: KP,
+      time: '2026-10-15T12:00:00',
+      change: { Kp: 3.33 },
+    },
+    // the interval under way turning from estimated to observed
+    {
+      name: 'kp_forecast_dark.png',
+      product: 'kpForecast',
+      path: FORECAST,
+      time: '2026-10-15T15:00:00',
+      change: { observed: 'observed', kp: 1.33 },
+    },
+  ] as const;
+  it.each(
+    revisions.flatMap((revision) => [
+      { ...revision, restart: false, when: 'in the same run' },
+      { ...revision, restart: true, when: 'after a restart on the same folder' },
+    ]),
+  )(
+    '$name is drawn again for a value of $product revised in place, $when',
+    async ({ name, product, path, time, change, restart }) => {
+      const dataDir = tempDir();
+      const before = liveApp({ dataDir });
+      await before.refresh();
+      const first = await before.get(`/cdn/${name}`);
+      const etag = first.headers.get('etag');
+      const bytes = Buffer.from(await first.arrayBuffer());
+
+      recording.setBody(path, await revised(path, time, change));
+      let after = before;
+      if (restart) {
+        before.source.close();
+        after = liveApp({ dataDir });
+        await after.refresh();
+      } else {
+        await after.refresh([product]);
+      }
+      const again = await after.get(`/cdn/${name}`);
+      expect(again.headers.get('etag')).not.toBe(etag);
+      expect(Buffer.from(await again.arrayBuffer()).equals(bytes)).toBe(false);
+    },
+  );
 });
 
 describe('no data, no source', () => {

@@ -79,3 +79,42 @@ describe('Kp now across a 3-hour boundary', () => {
     ]);
   });
 });
+
+describe('the solar wind of the card', () => {
+  const wind = (source: string, minute: number, speed: number | null, active = false) => ({
+    time: at(17, minute),
+    source,
+    active,
+    speed,
+    density: 4,
+    temperature: null,
+  });
+  const now = at(17, 10);
+  const level = auroraLevel({}, now);
+
+  it.each([
+    [
+      'the active craft, not a newer row of another',
+      [wind('ACE', 5, 510), wind('SOLAR1', 4, 470, true)],
+      470,
+      at(17, 4),
+    ],
+    [
+      "with none active, the plot's craft, not a newer row of another",
+      [wind('DSCOVR', 5, 520), wind('ACE', 3, 480)],
+      480,
+      at(17, 3),
+    ],
+    [
+      'the newest number of that craft, past a missing one',
+      [wind('SOLAR1', 5, null, true), wind('SOLAR1', 4, 465, true), wind('ACE', 5, 500)],
+      465,
+      at(17, 4),
+    ],
+  ])('reads %s', (_case, rows, speed, time) => {
+    expect(spaceWeatherNow(level, [], rows, [], now).speed).toEqual({
+      value: speed,
+      updated: new Date(time).toISOString(),
+    });
+  });
+});

@@ -4,6 +4,7 @@
 import type { FieldPoint, KpForecastKind, KpForecastPoint, WindPoint } from '../upstreams/types';
 import { cameraLineTable, needGrid, viewLineTable, type NeedGrid } from './auroraOval';
 import type { AuroraLevel, KpNow } from './level';
+import { spacecraftRows, type SpacecraftRow } from './spacecraft';
 
 export interface Reading {
   value: number;
@@ -37,32 +38,21 @@ export interface SpaceWeatherNow {
   need: NeedGrid;
 }
 
-/** Spacecraft in the order their data are trusted when more than one reports. */
-const SOURCE_PRIORITY = ['SOLAR1', 'DSCOVR', 'ACE', 'IMAP'];
-
 const KP_INTERVAL = 3 * 3_600_000;
 const FORECAST_SPAN = 24 * 3_600_000;
 
 const iso = (time: number) => new Date(time).toISOString();
 
-/** The newest point whose value is a number, preferring active spacecraft, then by priority. */
-function newestOf<P extends { time: number; source: string; active: boolean }>(
+/** The newest value that is a number, of the one spacecraft the plots show too. */
+function newestOf<P extends SpacecraftRow>(
   points: readonly P[],
   value: (point: P) => number | null,
 ): Reading | null {
-  const rank = (p: P) => {
-    const index = SOURCE_PRIORITY.indexOf(p.source.toUpperCase());
-    return index === -1 ? SOURCE_PRIORITY.length : index;
-  };
-  const usable = points.filter((p) => {
-    const v = value(p);
-    return v !== null && Number.isFinite(v);
-  });
-  const [best] = [...usable].sort(
-    (a, b) => b.time - a.time || Number(b.active) - Number(a.active) || rank(a) - rank(b),
-  );
-  if (best === undefined) return null;
-  return { value: value(best) as number, updated: iso(best.time) };
+  for (const point of spacecraftRows(points).reverse()) {
+    const v = value(point);
+    if (v !== null && Number.isFinite(v)) return { value: v, updated: iso(point.time) };
+  }
+  return null;
 }
 
 function comingIntervals(forecast: readonly KpForecastPoint[], now: number): KpInterval[] {

@@ -1,11 +1,9 @@
 import { useTranslation } from 'react-i18next';
 import { cdnUrl } from '@/services/endpoints';
 import { TabbedImagePanel } from '@/ui/TabbedImagePanel';
+import { forecastModelFiles } from './forecastImages';
 
-const ADDRESSES = [
-  cdnUrl('forecast_kavimo_prediction.png'),
-  cdnUrl('forecast_kavimo_realtime.png'),
-] as const;
+const ADDRESSES = forecastModelFiles.map(cdnUrl);
 
 /** The forecast model's prediction and real-time view; the panel keeps its own tab. */
 export function ForecastModelPanel() {
