@@ -1,26 +1,57 @@
-// Reporting a sighting from the app, on the live source: the report store starts empty there, so
-// the sighting card waits until a report forms the first event.
-import type { Page } from '@playwright/test';
+// Reporting a sighting from the app. The sending runs on the live source, whose report store starts
+// empty, so the sighting card waits until reports of two devices form the first event; the sheet's
+// own judgement of the sky and its looks need no service and run on the sample build.
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Locator, Page } from '@playwright/test';
+import { checkReport } from '../server/reports/checks';
+import { RECORDED_NOW } from '../server/testing/replay';
 import { liveEnv } from './support/live';
+import { standIn } from './support/nativeSide';
 import { expect, test } from './support/test';
 
-function liveApp(path: string): string {
-  const origin = process.env[liveEnv.app];
-  if (!origin)
-    throw new Error(`${liveEnv.app} is not set; run the browser tests through playwright test`);
-  return new URL(path, origin).href;
+function fromSetup(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set; run the browser tests through playwright test`);
+  return value;
 }
+
+const liveApp = (path: string) => new URL(path, fromSetup(liveEnv.app)).href;
 
 const openButton = (page: Page) => page.getByRole('button', { name: 'Polarlicht gesehen? Melden' });
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Polarlicht melden' });
 
+const berlin = { latitude: 52.52, longitude: 13.41 };
+// dark at the recordings' moment, and outside the area reports are taken from
+const oslo = { latitude: 59.91, longitude: 10.75 };
+
 test.describe('reporting a sighting', () => {
-  test('a report from the sheet becomes the last sighting with its brightness', async ({
+  test.beforeEach(async ({ page }) => {
+    // the sheet judges the sky by the device's clock; the live services' clock stands here
+    await page.clock.setFixedTime(RECORDED_NOW);
+  });
+
+  test('reports of two devices become the last sighting with both observers', async ({
     page,
     context,
   }) => {
+    const services = fromSetup(liveEnv.services);
+    const other = await fetch(`${services}/api/aurora/sightings/reports`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        brightness: 2,
+        latitude: 53.6,
+        longitude: 10,
+        device: crypto.randomUUID(),
+      }),
+    });
+    expect(other.status).toBe(201);
+    // one device alone is no event
+    const before = (await (await fetch(`${services}/api/aurora/sightings`)).json()) as unknown;
+    expect(before).toEqual({ event: null });
+
     await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 52.52, longitude: 13.41 });
+    await context.setGeolocation(berlin);
     let sent: unknown;
     page.on('request', (request) => {
       if (request.method() === 'POST') sent = request.postDataJSON();
@@ -28,13 +59,20 @@ test.describe('reporting a sighting', () => {
     await page.goto(liveApp('/'));
     await openButton(page).click();
     await expect(sheet(page)).toContainText('52,5° N, 13,4° O');
+    await expect(sheet(page)).not.toContainText('zu hell');
     await sheet(page).getByLabel('hell', { exact: true }).check();
     await sheet(page).getByRole('button', { name: 'Senden' }).click();
     await expect(sheet(page).getByRole('status')).toHaveText('Danke für deine Meldung!');
     expect(sent).toMatchObject({ brightness: 4, latitude: 52.5, longitude: 13.4 });
     const sighting = page.locator('.LastAuroraSighting');
-    await expect(sighting).toContainText('2026-10-15');
-    await expect(sighting.locator('b', { hasText: 'hell' })).toHaveClass('intensityColorRedLight');
+    await expect(sighting.locator('> div')).toHaveText([
+      'Datum: 2026-10-15',
+      'Helligkeit: deutlich visuell',
+      'Beobachter: 2',
+    ]);
+    await expect(sighting.locator('b', { hasText: 'deutlich visuell' })).toHaveClass(
+      'intensityColorOrange',
+    );
     // the device keeps its token for the next report
     const stored = await page.evaluate(
       () => JSON.parse(localStorage.getItem('settings') ?? '{}') as Record<string, unknown>,
@@ -44,7 +82,7 @@ test.describe('reporting a sighting', () => {
 
   test('a refused report shows the service\u2019s message', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 40.42, longitude: -3.7 });
+    await context.setGeolocation(oslo);
     await page.goto(liveApp('/'));
     await openButton(page).click();
     await sheet(page).getByLabel('fotografisch', { exact: true }).check();
@@ -59,7 +97,7 @@ test.describe('reporting a sighting', () => {
     context,
   }) => {
     await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 40.42, longitude: -3.7 });
+    await context.setGeolocation(oslo);
     await page.goto(liveApp('/'));
     await openButton(page).focus();
     await page.keyboard.press('Enter');
@@ -81,13 +119,141 @@ test.describe('reporting a sighting', () => {
     await expect(sheet(page)).toHaveCount(0);
     await expect(openButton(page)).toBeFocused();
   });
+});
 
-  test('without a position the sheet says why there is no report', async ({ page }) => {
-    await page.goto(liveApp('/'));
+test.describe('without a position', () => {
+  test('the sheet says why there is no report and how to allow it in the browser', async ({
+    page,
+  }) => {
+    await page.goto('/');
     await openButton(page).click();
-    await expect(sheet(page)).toContainText('Position');
+    await expect(sheet(page)).toContainText('Ohne deine Position ist keine Meldung möglich.');
+    await expect(sheet(page)).toContainText(
+      'So geht es im Browser: in den Website-Einstellungen (Symbol links neben der Adresse) den Standort erlauben und die Seite neu laden.',
+    );
+    await expect(sheet(page)).not.toContainText('Handy');
+    await expect(sheet(page).getByRole('radio')).toHaveCount(0);
     await expect(sheet(page).getByRole('button', { name: 'Senden' })).toHaveCount(0);
     await sheet(page).getByRole('button', { name: 'Schließen' }).click();
     await expect(sheet(page)).toHaveCount(0);
   });
+
+  test('in the phone build it points to the app settings', async ({ page }) => {
+    await standIn(page);
+    await page.goto('/');
+    await openButton(page).click();
+    await expect(sheet(page)).toContainText(
+      'So geht es auf dem Handy: in den Einstellungen unter Apps → Aurivex → Standort den Zugriff erlauben und die App neu öffnen.',
+    );
+    await expect(sheet(page)).not.toContainText('Browser');
+  });
+});
+
+/** The first whole minute from `from` on at which the service takes a report from `position`. */
+function firstTakenMinute(from: number, position: { latitude: number; longitude: number }) {
+  const body = {
+    brightness: 3,
+    latitude: Math.round(position.latitude * 10) / 10,
+    longitude: Math.round(position.longitude * 10) / 10,
+    device: crypto.randomUUID(),
+  };
+  for (let minute = Math.ceil(from / 60_000) * 60_000; ; minute += 60_000) {
+    if (checkReport(body, new Date(minute)).ok) return minute;
+  }
+}
+
+test.describe('before dark', () => {
+  test.use({ timezoneId: 'Europe/Berlin' });
+
+  test('at 13:00 the sheet says it is too light and from when, the choices wait till then', async ({
+    page,
+    context,
+  }) => {
+    const noon = Date.parse('2026-12-10T12:00:00Z');
+    const taken = firstTakenMinute(noon, berlin);
+    const shown = new Intl.DateTimeFormat('de-DE', {
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone: 'Europe/Berlin',
+    }).format(taken);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(berlin);
+    // the clock runs while the app loads, and stands still at 13:00 when the sheet opens
+    await page.clock.install({ time: noon - 60_000 });
+    await page.goto('/');
+    await expect(openButton(page)).toBeVisible();
+    await page.clock.pauseAt(noon);
+    await openButton(page).click();
+    // React shows a loaded sheet after its own short timer
+    await page.clock.runFor(1000);
+    await expect(sheet(page)).toContainText('52,5° N, 13,4° O');
+    const note = `An deinem Ort ist es noch zu hell für Polarlicht. Meldungen ab ${shown} Uhr.`;
+    await expect(sheet(page).getByText(note)).toBeVisible();
+    const radios = sheet(page).getByRole('radio');
+    await expect(radios).toHaveCount(5);
+    for (const radio of await radios.all()) await expect(radio).toBeDisabled();
+    await expect(
+      sheet(page).getByRole('group', { name: 'Wie hell war es?' }),
+    ).toHaveAccessibleDescription(note);
+    await expect(sheet(page).getByRole('button', { name: 'Senden' })).toBeDisabled();
+
+    // a second before the minute shown the service would still refuse, and the sheet still waits
+    await page.clock.fastForward(taken - 1000 - (noon + 1000));
+    await expect(radios.first()).toBeDisabled();
+    await page.clock.fastForward(1000);
+    for (const radio of await radios.all()) await expect(radio).toBeEnabled();
+    await expect(sheet(page).getByText(note)).toHaveCount(0);
+    await sheet(page).getByLabel('hell', { exact: true }).check();
+    await expect(sheet(page).getByRole('button', { name: 'Senden' })).toBeEnabled();
+  });
+});
+
+/** The largest green and blue of any pixel of the element as drawn, kept as a picture at `path`. */
+async function greenAndBlue(
+  element: Locator,
+  path: string,
+): Promise<{ green: number; blue: number }> {
+  const shot = await loadImage(await element.screenshot({ path }));
+  const canvas = createCanvas(shot.width, shot.height);
+  const g = canvas.getContext('2d');
+  g.drawImage(shot, 0, 0);
+  const { data } = g.getImageData(0, 0, shot.width, shot.height);
+  let [green, blue] = [0, 0];
+  for (let i = 0; i < data.length; i += 4) {
+    green = Math.max(green, data[i + 1] ?? 0);
+    blue = Math.max(blue, data[i + 2] ?? 0);
+  }
+  return { green, blue };
+}
+
+test.describe('the open sheet at night', () => {
+  for (const nightMode of [false, true]) {
+    test(`${nightMode ? 'in night mode only reds' : 'by day the grades in their colours'}, with drawn radios`, async ({
+      page,
+      context,
+    }, testInfo) => {
+      await page.addInitScript((night) => {
+        window.localStorage.setItem('settings', JSON.stringify({ nightMode: night }));
+      }, nightMode);
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(berlin);
+      await page.clock.setFixedTime('2026-12-10T20:00:00Z');
+      await page.goto('/');
+      await openButton(page).click();
+      await sheet(page).getByLabel('deutlich visuell', { exact: true }).check();
+      await expect(sheet(page).getByRole('button', { name: 'Senden' })).toBeEnabled();
+      await expect(sheet(page).getByRole('radio').first()).toHaveCSS('appearance', 'none');
+      const { green, blue } = await greenAndBlue(
+        sheet(page),
+        testInfo.outputPath(`sheet-${nightMode ? 'night' : 'day'}.png`),
+      );
+      if (nightMode) {
+        expect(green).toBeLessThanOrEqual(60);
+        expect(blue).toBeLessThanOrEqual(60);
+      } else {
+        // the measure sees colour: by day the grades keep their greens and yellows
+        expect(green).toBeGreaterThan(200);
+      }
+    });
+  }
 });

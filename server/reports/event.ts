@@ -1,6 +1,7 @@
 // The last sighting from the reports: reports from inside Germany that lie within 2 hours of each
-// other form one event, dated by its first report, as bright as its median report (rounded down),
-// seen by as many observers as distinct devices reported it.
+// other form a run, and a run that at least two devices reported is an event, dated by its first
+// report, as bright as its median report (rounded down), seen by as many observers as distinct
+// devices reported it. One device alone never makes an event, however often it reports.
 
 export interface StoredReport {
   at: number;
@@ -16,6 +17,8 @@ export interface SightingEvent {
 }
 
 export const EVENT_GAP_MS = 2 * 60 * 60 * 1000;
+/** Distinct devices a run needs to count as an event. */
+export const EVENT_MIN_OBSERVERS = 2;
 
 /** The median of the brightnesses, the middle pair's mean for an even count, rounded down. */
 export function medianBrightness(values: readonly number[]): number {
@@ -28,20 +31,32 @@ export function medianBrightness(values: readonly number[]): number {
   return Math.floor(median);
 }
 
+/** The reports cut into runs, newest run first, each run newest report first. */
+function runsNewestFirst(reports: readonly StoredReport[]): StoredReport[][] {
+  const runs: StoredReport[][] = [];
+  let run: StoredReport[] = [];
+  for (const report of [...reports].sort((a, b) => b.at - a.at)) {
+    const earliest = run[run.length - 1];
+    if (earliest !== undefined && earliest.at - report.at > EVENT_GAP_MS) {
+      runs.push(run);
+      run = [];
+    }
+    run.push(report);
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
 /** The latest event among reports from inside Germany, or null when there is none. */
 export function latestEvent(reports: readonly StoredReport[]): SightingEvent | null {
-  const newestFirst = [...reports].sort((a, b) => b.at - a.at);
-  const first = newestFirst[0];
-  if (first === undefined) return null;
-  const event: StoredReport[] = [first];
-  for (const report of newestFirst.slice(1)) {
-    const earliest = event[event.length - 1] as StoredReport;
-    if (earliest.at - report.at > EVENT_GAP_MS) break;
-    event.push(report);
+  for (const run of runsNewestFirst(reports)) {
+    const observers = new Set(run.map((report) => report.device)).size;
+    if (observers < EVENT_MIN_OBSERVERS) continue;
+    return {
+      date: (run[run.length - 1] as StoredReport).at,
+      brightness: medianBrightness(run.map((report) => report.brightness)),
+      sightings: observers,
+    };
   }
-  return {
-    date: (event[event.length - 1] as StoredReport).at,
-    brightness: medianBrightness(event.map((report) => report.brightness)),
-    sightings: new Set(event.map((report) => report.device)).size,
-  };
+  return null;
 }

@@ -47,17 +47,24 @@ const at = (minutes: number, brightness = 3, device = `d${String(minutes)}`): St
 /** Reports from Germany and the event they form. */
 const eventCases: [string, StoredReport[], SightingEvent | null][] = [
   ['no report', [], null],
-  ['one report', [at(0, 4)], { date: EVENING, brightness: 4, sightings: 1 }],
+  ['one report', [at(0, 4)], null],
+  ['one device twice', [at(0, 3, 'x'), at(30, 3, 'x')], null],
   ['two within 2 hours', [at(0, 2), at(119, 4)], { date: EVENING, brightness: 3, sightings: 2 }],
   [
     'two exactly 2 hours apart',
     [at(0, 1), at(120, 5)],
     { date: EVENING, brightness: 3, sightings: 2 },
   ],
+  ['two 3 hours apart, each alone', [at(0, 5), at(180, 1)], null],
   [
-    'two 3 hours apart: the later alone',
-    [at(0, 5), at(180, 1)],
-    { date: EVENING + 180 * MINUTE, brightness: 1, sightings: 1 },
+    'two devices at one moment',
+    [at(0, 2, 'a'), at(0, 4, 'b')],
+    { date: EVENING, brightness: 3, sightings: 2 },
+  ],
+  [
+    'a second device joins one device’s run',
+    [at(0, 3, 'x'), at(100, 3, 'x'), at(200, 5, 'y')],
+    { date: EVENING, brightness: 3, sightings: 2 },
   ],
   [
     'a chain of reports each within 2 hours',
@@ -70,9 +77,9 @@ const eventCases: [string, StoredReport[], SightingEvent | null][] = [
     { date: EVENING + 221 * MINUTE, brightness: 2, sightings: 3 },
   ],
   [
-    'one device twice',
-    [at(0, 3, 'x'), at(30, 3, 'x')],
-    { date: EVENING, brightness: 3, sightings: 1 },
+    'an event, then one device all night: the event stays',
+    [at(0, 5), at(60, 1), at(240, 2, 'x'), at(300, 4, 'x'), at(400, 4, 'x')],
+    { date: EVENING, brightness: 3, sightings: 2 },
   ],
 ];
 
@@ -265,11 +272,16 @@ describe.each(databases)('reports on %s', (_name, options) => {
       expect([name, await store.latestEvent()]).toEqual([name, event]);
     }
     await db.query('truncate reports, device_last_report');
-    await post(report({ brightness: 2 }));
-    expect(await sightings()).toEqual({ date: '2026-12-24 20:00:00', brightness: 2, sightings: 1 });
+    // one device reporting twice forms no event: the sample's own sighting stays the answer
+    const sample = await sightings();
+    const first = newDevice();
+    expect((await post(report({ device: first, brightness: 2 }))).status).toBe(201);
+    advance(31 * MINUTE);
+    expect((await post(report({ device: first, brightness: 2 }))).status).toBe(201);
+    expect(await sightings()).toEqual(sample);
     advance(MINUTE);
-    await post(report({ brightness: 4 }));
-    expect(await sightings()).toEqual({ date: '2026-12-24 20:00:00', brightness: 3, sightings: 2 });
+    await post(report({ brightness: 5 }));
+    expect(await sightings()).toEqual({ date: '2026-12-24 20:00:00', brightness: 2, sightings: 2 });
   });
 
   it('counts an event of more than 10,000 reports whole', async () => {
@@ -312,17 +324,22 @@ describe('the service restarted on its data directory', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-reports-'));
     dirs.push(dataDir);
     const body = JSON.stringify({ brightness: 3, ...berlin, device: newDevice() });
-    const first = await openReports({ dataDir, now: () => EVENING });
+    let now = EVENING;
+    const first = await openReports({ dataDir, now: () => now });
     expect((await first.submit(body, 'one')).status).toBe(201);
     await first.close();
     const secret = readFileSync(join(dataDir, 'report-secret'), 'utf8');
     expect(statSync(join(dataDir, 'report-secret')).mode & 0o077).toBe(0);
 
-    const again = await openReports({ dataDir, now: () => EVENING + 10 * MINUTE });
+    now += 10 * MINUTE;
+    const again = await openReports({ dataDir, now: () => now });
     try {
       expect((await again.submit(body, 'one')).status).toBe(409);
       expect(readFileSync(join(dataDir, 'report-secret'), 'utf8')).toBe(secret);
-      expect(await again.event()).toMatchObject({ sightings: 1 });
+      // its report after the pause still counts as the same observer: no event of one device
+      now += 30 * MINUTE;
+      expect((await again.submit(body, 'one')).status).toBe(201);
+      expect(await again.event()).toBeNull();
     } finally {
       await again.close();
     }

@@ -16,23 +16,48 @@ export interface NewReport {
 export const REPORT_INTERVAL_MINUTES = 30;
 
 /**
- * The latest event in one statement, as `latestEvent` in reports/event.ts defines it: from the
- * newest report from Germany back, hop to the earliest report less than the gap before, until
- * none is; every report from there on is the event. Each hop is one look into the time index,
- * so a long event costs a few hops, and the event is counted whole, however many reports it has.
+ * The latest event in one statement, as `latestEvent` in reports/event.ts defines it. The walk
+ * goes from the newest report from Germany back, hopping to the earliest report less than the gap
+ * before; where none is, its run has ended, and unless another device than the run's first
+ * reported in it, the walk goes on with the newest report before the run. Each step is one look
+ * into the time index, so a long run costs a few hops, and the event found is counted whole,
+ * however many reports it has.
  */
 const LATEST_EVENT = `
-  with recursive chain (at) as (
-    (select reported_at from reports where in_germany order by reported_at desc limit 1)
+  with recursive walk (at, top, device, seen) as (
+    (select r.reported_at, r.reported_at, r.device_hash,
+       exists (select 1 from reports o where o.in_germany and o.reported_at = r.reported_at
+               and o.device_hash <> r.device_hash)
+     from reports r where r.in_germany order by r.reported_at desc limit 1)
     union all
-    select (select min(r.reported_at) from reports r
-            where r.in_germany and r.reported_at < chain.at
-              and r.reported_at >= chain.at - make_interval(secs => $1))
-    from chain where chain.at is not null
+    select coalesce(hop.at, before.at),
+      case when hop.at is null then before.at else walk.top end,
+      case when hop.at is null then before.device else walk.device end,
+      case when hop.at is null then before.seen
+        else walk.seen or exists (select 1 from reports o
+          where o.in_germany and o.reported_at >= hop.at and o.reported_at < walk.at
+            and o.device_hash <> walk.device) end
+    from walk
+    cross join lateral (select min(r.reported_at) as at from reports r
+      where r.in_germany and r.reported_at < walk.at
+        and r.reported_at >= walk.at - make_interval(secs => $1)) hop
+    left join lateral (select r.reported_at as at, r.device_hash as device,
+        exists (select 1 from reports o where o.in_germany and o.reported_at = r.reported_at
+                and o.device_hash <> r.device_hash) as seen
+      from reports r
+      where hop.at is null and not walk.seen and r.in_germany and r.reported_at < walk.at
+      order by r.reported_at desc limit 1) before on true
+    where hop.at is not null or before.at is not null
+  ),
+  event as (
+    select min(at) as first, top as last from walk
+    where top = (select min(top) from walk)
+    group by top having bool_or(seen)
   )
-  select min(reported_at) as date, count(distinct device_hash)::int as sightings,
-    floor(percentile_cont(0.5) within group (order by brightness))::int as brightness
-  from reports where in_germany and reported_at >= (select min(at) from chain)`;
+  select min(r.reported_at) as date, count(distinct r.device_hash)::int as sightings,
+    floor(percentile_cont(0.5) within group (order by r.brightness))::int as brightness
+  from reports r join event on r.reported_at between event.first and event.last
+  where r.in_germany`;
 
 export class ReportStore {
   private constructor(private readonly db: Database) {}

@@ -1,9 +1,10 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { hasNativeBridge } from '@/platform/nativeBridge';
 import { postJson } from '@/services/postJson';
 import { sightingReportsUrl } from '@/services/endpoints';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
-import { selectReportDevice } from '@/state/selectors';
+import { selectNightMode, selectReportDevice } from '@/state/selectors';
 import { setSettings } from '@/state/settingsReducer';
 import { Button } from '@/ui/Button';
 import { classList } from '@/ui/classList';
@@ -15,7 +16,9 @@ import {
   roundedPosition,
   type ReportOutcome,
   type ReportPosition,
+  type ReportSky,
 } from './sightingReport';
+import { useReportSky } from './useReportSky';
 import './SightingReportSheet.css';
 
 const GRADES = [1, 2, 3, 4, 5] as const;
@@ -23,6 +26,16 @@ const degrees = new Intl.NumberFormat('de-DE', {
   minimumFractionDigits: 1,
   maximumFractionDigits: 1,
 });
+const clock = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
+
+type Translate = (key: string, values?: Record<string, string>) => string;
+
+/** Why the choices wait, said before any choice; nothing while reports are taken. */
+function skyNote(t: Translate, sky: ReportSky | null): string | null {
+  if (sky === null || sky.kind === 'dark') return null;
+  if (sky.kind === 'neverDark') return t('report.neverDark');
+  return t('report.tooLight', { time: `${clock.format(sky.from)} Uhr` });
+}
 
 interface SightingReportSheetProps {
   /** The device position; null while there is none, and then reporting is not offered. */
@@ -39,9 +52,13 @@ export function SightingReportSheet({ position, onReported, onClose }: SightingR
   const { t } = useTranslation(['forecast', 'aurora']);
   const dispatch = useAppDispatch();
   const device = useAppSelector(selectReportDevice);
+  const night = useAppSelector(selectNightMode);
   const [stage, setStage] = useState<Stage>({ kind: 'open' });
   const [brightness, setBrightness] = useState<number | null>(null);
+  const sky = useReportSky(position);
+  const taken = sky?.kind === 'dark';
   const headline = useId();
+  const note = useId();
   const sheet = useRef<HTMLDivElement>(null);
   const sending = useRef<AbortController | null>(null);
 
@@ -57,7 +74,7 @@ export function SightingReportSheet({ position, onReported, onClose }: SightingR
   };
 
   const send = () => {
-    if (position === null || brightness === null) return;
+    if (position === null || brightness === null || !taken) return;
     let token = device;
     if (token === null) {
       token = randomUuid();
@@ -104,19 +121,35 @@ export function SightingReportSheet({ position, onReported, onClose }: SightingR
             : (stage.outcome.message ?? t('report.failed'))}
       </p>
       {rounded === null ? (
-        <p className="SightingReportSheet__why">{t('report.noPosition')}</p>
+        <>
+          <p className="SightingReportSheet__why">{t('report.noPosition')}</p>
+          <p className="SightingReportSheet__why">
+            {t(hasNativeBridge() ? 'report.allowPhone' : 'report.allowBrowser')}
+          </p>
+        </>
       ) : stage.kind === 'done' ? null : (
         <>
-          <fieldset className="SightingReportSheet__grades">
+          {!taken && (
+            <p id={note} className="SightingReportSheet__why">
+              {skyNote(t, sky)}
+            </p>
+          )}
+          <fieldset
+            className="SightingReportSheet__grades"
+            disabled={!taken}
+            aria-describedby={taken ? undefined : note}
+          >
             <legend>{t('report.brightness')}</legend>
             {GRADES.map((grade) => (
               <label
                 key={grade}
                 className={classList('SightingReportSheet__grade', {
-                  [sightingBrightnessColor(grade)]: true,
+                  // the grade colours belong to the sighting panel; at night the sheet keeps to the reds
+                  [sightingBrightnessColor(grade)]: !night,
                 })}
               >
                 <input
+                  className="SightingReportSheet__radio"
                   type="radio"
                   name="brightness"
                   value={grade}
@@ -139,7 +172,10 @@ export function SightingReportSheet({ position, onReported, onClose }: SightingR
       )}
       <div className="SightingReportSheet__actions">
         {rounded !== null && stage.kind !== 'done' && (
-          <Button onClick={send} disabled={brightness === null || stage.kind === 'sending'}>
+          <Button
+            onClick={send}
+            disabled={brightness === null || stage.kind === 'sending' || !taken}
+          >
             {t('report.send')}
           </Button>
         )}

@@ -1,5 +1,8 @@
-// A sighting report as the app sends it, and what it makes of the service's answer.
+// A sighting report as the app sends it, when the service takes one, and what the app makes of
+// the service's answer.
+import { altitudeAt } from '@/astronomy/astronomy';
 import { isRecord } from '@/services/isRecord';
+import { darknessTonight } from './tonight';
 
 export interface ReportPosition {
   latitude: number;
@@ -14,6 +17,41 @@ export function roundedPosition({ latitude, longitude }: ReportPosition): Report
 
 export function reportBody(brightness: number, position: ReportPosition, device: string) {
   return { brightness, ...roundedPosition(position), device };
+}
+
+/** The service takes reports only where the sun stands this far below the horizon (civil dusk). */
+export const REPORT_SUN_ALTITUDE = -6;
+const MINUTE = 60_000;
+
+/**
+ * Whether the service takes a report from the position now: dark, and until when (the dawn of the
+ * night under way); still too light, and from which minute on; or no night dark enough ahead.
+ */
+export type ReportSky =
+  { kind: 'dark'; until: Date | null } | { kind: 'light'; from: Date } | { kind: 'neverDark' };
+
+/** Judged at the rounded position, as the service judges the report. */
+export function reportSky(now: Date, position: ReportPosition): ReportSky {
+  const place = { ...roundedPosition(position), elevation: 0 };
+  const night = darknessTonight(now, place, REPORT_SUN_ALTITUDE);
+  if (altitudeAt('sun', now, place) < REPORT_SUN_ALTITUDE) {
+    // a polar night has no dusk ahead; at a crossing itself the window found may be the next
+    // night's, so the sky is looked at again a minute on
+    if (night.kind === 'none') return { kind: 'dark', until: null };
+    const underWay = night.window.begin <= now;
+    return { kind: 'dark', until: underWay ? night.window.end : new Date(now.getTime() + MINUTE) };
+  }
+  if (night.kind === 'none') return { kind: 'neverDark' };
+  // crossings carry whole seconds, cut: the first whole minute after one is surely dark
+  const crossing = Math.max(night.window.begin.getTime(), now.getTime()) + 1000;
+  return { kind: 'light', from: new Date(Math.ceil(crossing / MINUTE) * MINUTE) };
+}
+
+/** When the answer of `reportSky` changes next, or null when nothing ahead changes it. */
+export function nextSkyChange(sky: ReportSky): Date | null {
+  if (sky.kind === 'light') return sky.from;
+  if (sky.kind === 'dark') return sky.until;
+  return null;
 }
 
 export type ReportOutcome = { kind: 'thanks' } | { kind: 'refused'; message: string | null };
