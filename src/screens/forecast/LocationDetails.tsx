@@ -1,4 +1,5 @@
-import { useMemo } from 'react';
+import { useMemo, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
 import { formatTime, toTimeText } from '@/time/formatDateTime';
 import { classList } from '@/ui/classList';
 import { IconText } from '@/ui/IconText';
@@ -15,6 +16,7 @@ import {
   SunsetIcon,
 } from './locationIcons';
 import { formatMoonPercentage, moonPhaseIcon } from './moonPhaseIcon';
+import type { MoonIconName, MoonPhaseLook } from './moonPhaseIcon';
 import { useDevicePosition, type PositionState } from './useDevicePosition';
 import './LocationDetails.css';
 
@@ -36,6 +38,42 @@ function run(position: GeoPosition): Run {
 
 const timeOrDash = (text: string | undefined) => (text === undefined ? '-' : formatTime(text));
 
+type Translate = (key: string, values?: Record<string, string>) => string;
+
+const phaseNames: Readonly<Record<MoonIconName, string>> = {
+  MoonFullIcon: 'full',
+  MoonWaxingCrescentIcon: 'waxingCrescent',
+  MoonFirstQuarterIcon: 'firstQuarter',
+  MoonWaxingGibbousIcon: 'waxingGibbous',
+  MoonWaningCrescentIcon: 'waningCrescent',
+  MoonLastQuarterIcon: 'lastQuarter',
+  MoonWaningGibbousIcon: 'waningGibbous',
+};
+
+type RiseOrSet = 'sunrise' | 'sunset' | 'moonrise' | 'moonset';
+
+// The spoken names of the four times, and of a day without the event.
+const riseOrSetTexts: Readonly<Record<RiseOrSet, { at: string; none: string }>> = {
+  sunrise: { at: 'location.sunrise', none: 'location.noSunrise' },
+  sunset: { at: 'location.sunset', none: 'location.noSunset' },
+  moonrise: { at: 'location.moonrise', none: 'location.noMoonrise' },
+  moonset: { at: 'location.moonset', none: 'location.noMoonset' },
+};
+
+/** "Sonnenaufgang 05:48 UTC", or "kein Sonnenaufgang" on a day without one. */
+function riseOrSetName(t: Translate, event: RiseOrSet, text: string | undefined): string {
+  const texts = riseOrSetTexts[event];
+  return text === undefined ? t(texts.none) : t(texts.at, { time: formatTime(text) });
+}
+
+/** "Mond: zunehmende Sichel, 30,2 % beleuchtet": the picture's phase and the lit share, in German. */
+function moonName(t: Translate, phase: MoonPhaseLook, percentage: string): string {
+  return t('location.moon', {
+    phase: t(`location.phase.${phase.isNewMoon ? 'new' : phaseNames[phase.icon]}`),
+    lit: percentage.replace('.', ',').replace('%', ' %'),
+  });
+}
+
 /** Time, sun and moon at the user's position, asked for here. */
 export function LocationDetails() {
   return <LocationDetailsAt position={useDevicePosition()} />;
@@ -43,6 +81,7 @@ export function LocationDetails() {
 
 /** Time, sun and moon at a position: Berlin at first, the device's once it is known. */
 export function LocationDetailsAt({ position }: { position: PositionState }) {
+  const { t } = useTranslation('forecast');
   // The device's run stands on its own: a column it has no value for shows "-" rather than
   // Berlin's time. Refused or unavailable, Berlin's values stay.
   const known = position.kind === 'known' ? position.position : null;
@@ -58,11 +97,18 @@ export function LocationDetailsAt({ position }: { position: PositionState }) {
 
   const phase = moonPhaseIcon(values.fraction, values.waxing);
   const MoonIcon = moonIcons[phase.icon];
+  const percentage = formatMoonPercentage(values.fraction);
+  const riseOrSet = (key: RiseOrSet, icon: ReactElement) => ({
+    key,
+    icon,
+    text: timeOrDash(values[key]),
+    name: riseOrSetName(t, key, values[key]),
+  });
   const columns = [
-    { key: 'sunrise', icon: <SunriseIcon />, text: timeOrDash(values.sunrise) },
-    { key: 'sunset', icon: <SunsetIcon />, text: timeOrDash(values.sunset) },
-    { key: 'moonrise', icon: <MoonriseIcon />, text: timeOrDash(values.moonrise) },
-    { key: 'moonset', icon: <MoonsetIcon />, text: timeOrDash(values.moonset) },
+    riseOrSet('sunrise', <SunriseIcon />),
+    riseOrSet('sunset', <SunsetIcon />),
+    riseOrSet('moonrise', <MoonriseIcon />),
+    riseOrSet('moonset', <MoonsetIcon />),
     {
       key: 'moon',
       icon: (
@@ -74,7 +120,8 @@ export function LocationDetailsAt({ position }: { position: PositionState }) {
           <MoonIcon />
         </div>
       ),
-      text: formatMoonPercentage(values.fraction),
+      text: percentage,
+      name: moonName(t, phase, percentage),
     },
   ];
 
@@ -85,8 +132,9 @@ export function LocationDetailsAt({ position }: { position: PositionState }) {
       </div>
       <Spacer />
       <div className="LocationDetails__row">
-        {columns.map(({ key, icon, text }) => (
-          <div key={key} className="LocationDetails__col">
+        {/* a column's icon alone tells what its value is, so its name says it in words */}
+        {columns.map(({ key, icon, text, name }) => (
+          <div key={key} className="LocationDetails__col" role="img" aria-label={name}>
             <IconText icon={icon} vertical>
               {text}
             </IconText>

@@ -111,7 +111,7 @@ describe('LatestFlaresList', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('opens the detail path of a row with its record as state', async () => {
+  it('opens the detail path of a row, named by class and time, with its record as state', async () => {
     const flare = createFlare({
       dateMax: '2024-05-10 12:34:56',
       classMax: 'M2.5',
@@ -119,7 +119,11 @@ describe('LatestFlaresList', () => {
     });
     answerWith([flare]);
     renderList();
-    await userEvent.click(await screen.findByRole('link', { name: 'S12W30' }));
+    await userEvent.click(
+      await screen.findByRole('link', {
+        name: 'M2.5-Flare, Maximum 10.05. 12:34 UTC, Region S12W30',
+      }),
+    );
     expect(JSON.parse(screen.getByTestId('detail').textContent)).toEqual({
       pathname: '/satellites/flares/2024-05-10%2012%3A34%3A56',
       state: flare,
@@ -132,9 +136,9 @@ describe('LatestFlaresList', () => {
       createFlare({ dateMax: '2024-05-10 11:00:00', location: 'good' }),
     ]);
     renderList();
-    await screen.findByRole('link', { name: 'good' });
+    await screen.findByRole('link', { name: /Region good$/ });
     expect(bodyRows().map((row) => row.lastElementChild?.textContent)).toEqual(['lone', 'good']);
-    expect(screen.queryByRole('link', { name: 'lone' })).toBeNull();
+    expect(screen.queryByRole('link', { name: /Region lone$/ })).toBeNull();
   });
 
   it('shows "-" for a missing class or region, without a grade, and still opens the flare', async () => {
@@ -151,7 +155,11 @@ describe('LatestFlaresList', () => {
       ['2024-05-10 02:00:00', 'M2.5', '-'],
     ]);
     expect(bodyRows()[0]?.children[1]).not.toHaveAttribute('class');
-    await userEvent.click(screen.getByRole('link', { name: '-' }));
+    expect(screen.getAllByRole('link').map((link) => link.getAttribute('aria-label'))).toEqual([
+      'Flare, Maximum 10.05. 03:00 UTC, Region S12W30',
+      'M2.5-Flare, Maximum 10.05. 02:00 UTC, Region unbekannt',
+    ]);
+    await userEvent.click(screen.getByRole('link', { name: /Region unbekannt$/ }));
     expect(JSON.parse(screen.getByTestId('detail').textContent)).toEqual({
       pathname: '/satellites/flares/2024-05-10%2002%3A00%3A00',
       state: { dateMax: '2024-05-10 02:00:00', classMax: 'M2.5' },
@@ -167,7 +175,7 @@ describe('LatestFlaresList', () => {
       createFlare({ location: 'good' }),
     ]);
     renderList();
-    await screen.findByRole('link', { name: 'good' });
+    await screen.findByRole('link', { name: /Region good$/ });
     expect(bodyRows()).toHaveLength(1);
   });
 });

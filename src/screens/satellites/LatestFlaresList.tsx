@@ -10,6 +10,7 @@ import { Spacer } from '@/ui/Spacer';
 import { flareListStep, initialShownCount, parseFlareList } from './flareList';
 import { flareClassColor, flareDetailPath, MISSING_FIELD } from './flareRecord';
 import type { ListedFlare } from './flareRecord';
+import { flareLinkName } from './flareLinkName';
 import './LatestFlaresList.css';
 
 const noRecords: readonly ListedFlare[] = [];
@@ -50,7 +51,7 @@ export function LatestFlaresList() {
                   {path === null ? (
                     region
                   ) : (
-                    <Link to={path} state={state}>
+                    <Link to={path} state={state} aria-label={flareLinkName(t, record)}>
                       {region}
                     </Link>
                   )}

@@ -4,6 +4,7 @@ import { HeadlineType } from '@/ui/HeadlineType';
 import { useScrollToTopOnMount } from '@/ui/useScrollToTopOnMount';
 import { readImprintSettings } from './imprintSettings';
 import type { ImprintSettingName } from './imprintSettings';
+import './ImprintScreen.css';
 
 const imprintSettings = readImprintSettings(import.meta.env);
 
@@ -33,15 +34,22 @@ export function ImprintScreen() {
       </p>
       <p>
         {'E-Mail: '}
-        <a href={`mailto:${imprintEmail}`}>{imprintEmail}</a>
+        <a className="ImprintScreen__link" href={`mailto:${imprintEmail}`}>
+          {imprintEmail}
+        </a>
       </p>
       <Headline type={HeadlineType.H2}>Datenquellen</Headline>
       <p>Diese App verwendet und verarbeitet die Daten folgender Quellen.</p>
-      <ul>
+      <ul className="ImprintScreen__sources">
         {dataSources.map(({ text, address }) => (
           <li key={address}>
             {/* outside sites open beside the app, in the browser */}
-            <a href={imprintSettings[address]} target="_blank" rel="noopener noreferrer">
+            <a
+              className="ImprintScreen__link"
+              href={imprintSettings[address]}
+              target="_blank"
+              rel="noopener noreferrer"
+            >
               {text}
             </a>
           </li>
