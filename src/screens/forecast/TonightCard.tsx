@@ -295,7 +295,11 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
                 forecast === null ? null : (
                   <>
                     {coming.length === 0 && t('tonight.clouds.noDarkHours')}
-                    <ol className="TonightCard__strip" tabIndex={0} aria-label={t('tonight.clouds.strip')}>
+                    <ol
+                      className="TonightCard__strip"
+                      tabIndex={0}
+                      aria-label={t('tonight.clouds.strip')}
+                    >
                       {coming.map((hour) => (
                         <li
                           key={hour.time}
