@@ -2,220 +2,207 @@
 // Every option has an environment variable too; see server/README.md. `--production` (npm run
 // serve) takes its settings from the environment alone and defaults to the live source on all
 // interfaces with the controls off.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { pino } from 'pino';
 import { startAlerts, type RunningAlerts } from './alerts/start';
+import { damagedStoreMessage, DataDirInUse, takeDataDir } from './lib/dataDir';
 import { openReports, type ReportService } from './reports/service';
-import { isScenarioName, scenarioNames } from './scenarios';
+import { readSettings, SettingError, type ServiceSettings } from './settings';
 import { liveSource, type LiveSource } from './sources/live';
-import { isSourceName, sourceNames } from './sources/source';
-import { startServer } from './start';
+import { startServer, type RunningServer } from './start';
+import { StoreOpenError } from './store/db';
 import { RECORDED_NOW, startReplay } from './testing/replay';
+import type { RecordingServer } from './testing/recordingServer';
 import { productNames } from './upstreams/catalog';
-import { readUpstreamSettings, SettingError } from './upstreams/settings';
-import { readPictureSources } from './upstreams/pictureSettings';
 import { hostsOf, upstreamFetch } from './upstreams/reach';
-import { readAppOrigins } from './http/appOrigins';
+import { readUpstreamSettings, type UpstreamSettings } from './upstreams/settings';
 
 /** How long stopping may take before the process ends anyway. */
 const STOP_LIMIT_MS = 10_000;
 
-const { values } = parseArgs({
-  options: {
-    source: { type: 'string' },
-    port: { type: 'string' },
-    host: { type: 'string' },
-    scenario: { type: 'string' },
-    'allow-non-loopback': { type: 'boolean' },
-    now: { type: 'string' },
-    'public-origin': { type: 'string' },
-    'no-controls': { type: 'boolean' },
-    'data-dir': { type: 'string' },
-    production: { type: 'boolean' },
-    replay: { type: 'boolean' },
-    alerts: { type: 'boolean' },
-    'app-origins': { type: 'string' },
-  },
-});
+type Logger = pino.Logger;
 
-function fail(message: string): never {
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** What has started so far, closed last first when a later step fails. */
+const started: (() => unknown)[] = [];
+
+/** Ends the process with exit code 2 and the message, once what has started is closed. */
+async function fail(message: string): Promise<never> {
+  for (const close of started.reverse()) {
+    await Promise.resolve()
+      .then(close)
+      .catch(() => undefined);
+  }
   console.error(message);
   process.exit(2);
 }
 
-const env = process.env;
-const production = values.production === true;
-
-const sourceName = values.source ?? env.AURIVEX_SOURCE ?? (production ? 'live' : 'sample');
-if (!isSourceName(sourceName)) {
-  fail(`unknown source ${sourceName}; one of ${sourceNames.join(', ')}`);
-}
-
-const portText = values.port ?? env.AURIVEX_PORT ?? env.PORT ?? '8787';
-const port = Number(portText);
-if (!/^\d{1,5}$/.test(portText) || port > 65535) fail(`unusable port ${portText}`);
-
-const scenario = values.scenario ?? env.AURIVEX_SCENARIO ?? 'quiet';
-if (!isScenarioName(scenario))
-  fail(`unknown scenario ${scenario}; one of ${scenarioNames.join(', ')}`);
-
-const nowText = values.now ?? env.AURIVEX_NOW;
-const now = nowText === undefined ? undefined : Date.parse(nowText);
-if (now !== undefined && Number.isNaN(now)) fail(`unreadable time ${String(nowText)}`);
-
-const publicOrigin = values['public-origin'] ?? env.AURIVEX_PUBLIC_ORIGIN;
-
-const controlsSetting: Record<string, boolean> = { '0': false, '1': true };
-const controls =
-  values['no-controls'] === true
-    ? false
-    : (controlsSetting[env.AURIVEX_CONTROLS ?? ''] ?? (production ? false : undefined));
-
-function readOrigins(text: string): readonly string[] {
+function readOrFail(): ServiceSettings {
   try {
-    return readAppOrigins(text);
+    return readSettings(process.argv.slice(2), process.env, process.cwd());
   } catch (error) {
-    fail(`app origins: ${error instanceof Error ? error.message : String(error)}`);
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    process.exit(2);
   }
 }
-const appOriginsText = values['app-origins'] ?? env.AURIVEX_APP_ORIGINS;
-const appOrigins = appOriginsText === undefined ? undefined : readOrigins(appOriginsText);
 
-/** A whole number from the environment, at least `least`; undefined when unset. */
-function count(variable: string, least: number): number | undefined {
-  const text = env[variable]?.trim();
-  if (text === undefined || text === '') return undefined;
-  const value = Number(text);
-  if (!/^\d{1,9}$/.test(text) || value < least)
-    fail(`${variable}: not a whole number from ${String(least)}: ${text}`);
-  return value;
-}
-const maxConnections = count('AURIVEX_MAX_CONNECTIONS', 1);
-const perClient = count('AURIVEX_CONNECTIONS_PER_CLIENT', 0);
-
-const host = values.host ?? env.AURIVEX_HOST ?? (production ? '0.0.0.0' : '127.0.0.1');
-const allowNonLoopback =
-  values['allow-non-loopback'] ?? (env.AURIVEX_ALLOW_NON_LOOPBACK === '1' || production);
-
-// Logs go to stderr: stdout carries the one line with the address that `npm start` reads.
-const logger = pino(
-  { name: 'aurivex', level: env.AURIVEX_LOG_LEVEL ?? 'info' },
-  pino.destination(2),
-);
-
-const dataDir = values['data-dir'] ?? env.AURIVEX_DATA_DIR ?? join(process.cwd(), '.aurivex-data');
-// a fresh clone or a new deployment has no data directory yet: made here, with its parents
-try {
-  mkdirSync(dataDir, { recursive: true });
-} catch (error) {
-  fail(
-    `cannot make the data directory ${dataDir}: ${error instanceof Error ? error.message : String(error)}`,
-  );
-}
-
-// --replay: the live source fed by the bundled recordings at their moment, for a machine offline
-if (values.replay === true && sourceName !== 'live') fail('--replay goes with --source live');
-const withAlerts = values.alerts === true || env.AURIVEX_ALERTS === '1';
-if (withAlerts && sourceName !== 'live') fail('--alerts goes with --source live');
-const replay =
-  values.replay === true
-    ? await startReplay().catch((error: unknown) =>
-        fail(
-          `cannot replay the recordings: ${error instanceof Error ? error.message : String(error)}`,
-        ),
-      )
-    : undefined;
-const clock = now ?? (replay === undefined ? undefined : RECORDED_NOW);
-
-let source: LiveSource | undefined;
-let upstreamLine = '';
-if (sourceName === 'live') {
+/** Refused at once when another process holds it, before anything opens in it. */
+async function takeTheDataDir(dir: string): Promise<void> {
   try {
-    const settings = readUpstreamSettings(replay?.env ?? env);
-    const pictureSources = readPictureSources(env);
-    source = liveSource({
-      settings,
-      pictureSources,
-      dataDir,
-      logger,
-      // requests go to the configured hosts alone, a name only to public addresses
-      fetch: upstreamFetch({
-        hosts: hostsOf([...Object.values(settings), ...Object.values(pictureSources)]),
-        logger: logger.child({ part: 'upstreams' }),
-      }),
-      ...(clock === undefined ? {} : { now: () => clock }),
-    });
-    upstreamLine = `; SWPC at ${settings.swpc}, SOHO at ${settings.soho}`;
+    takeDataDir(dir);
   } catch (error) {
-    await replay?.close();
-    fail(error instanceof SettingError || error instanceof Error ? error.message : String(error));
-  }
-  // the recordings are at hand: every product in before the address is printed
-  const collector = source.collector;
-  if (replay !== undefined) await Promise.all(productNames.map((name) => collector.refresh(name)));
-}
-
-// Reports go to the embedded store under the data directory unless a Postgres server is named.
-let reports: ReportService;
-try {
-  reports = await openReports({
-    ...(env.DATABASE_URL === undefined || env.DATABASE_URL === ''
-      ? { dataDir }
-      : { databaseUrl: env.DATABASE_URL }),
-    ...(env.AURIVEX_REPORT_SECRET === undefined ? {} : { secret: env.AURIVEX_REPORT_SECRET }),
-    ...(clock === undefined ? {} : { now: () => clock }),
-  });
-} catch (error) {
-  source?.close();
-  await replay?.close();
-  fail(`cannot open the report store: ${error instanceof Error ? error.message : String(error)}`);
-}
-
-// --alerts: the alert sender on the live collector (settings: server/README.md, "Alerts")
-let alerts: RunningAlerts | undefined;
-if (withAlerts && source !== undefined) {
-  try {
-    alerts = await startAlerts({
-      collector: source.collector,
-      env,
-      dataDir,
-      logger,
-      ...(clock === undefined ? {} : { now: () => clock }),
-    });
-  } catch (error) {
-    source.close();
-    await reports.close();
-    await replay?.close();
-    fail(
-      `cannot start the alert sender: ${error instanceof Error ? error.message : String(error)}`,
+    await fail(
+      error instanceof DataDirInUse
+        ? error.message
+        : `cannot take the data directory ${dir}: ${messageOf(error)}`,
     );
   }
 }
 
-try {
-  const server = await startServer({
-    port,
-    host,
-    scenario,
-    allowNonLoopback,
-    ...(controls === undefined ? {} : { controls }),
-    ...(clock === undefined ? {} : { now: clock }),
-    ...(publicOrigin === undefined ? {} : { publicOrigin }),
-    ...(source === undefined ? {} : { source }),
-    reports,
-    trustProxy: env.AURIVEX_TRUST_PROXY === '1',
-    ...(appOrigins === undefined ? {} : { appOrigins: () => appOrigins }),
-    connections: {
-      ...(maxConnections === undefined ? {} : { maxConnections }),
-      ...(perClient === undefined ? {} : { perClient }),
-    },
-    logger: logger.child({ part: 'connections' }),
-    ...(alerts === undefined ? {} : { alertHealth: () => alerts.sender.health() }),
+interface Feeds {
+  source?: LiveSource;
+  replay?: RecordingServer;
+  /** The clock the products are computed with; the real one when absent. */
+  clock?: number;
+  /** Where the live source reads, for the address line. */
+  upstreamLine: string;
+}
+
+/** The live source, on the upstreams or on the bundled recordings (--replay); none for samples. */
+async function startFeeds(settings: ServiceSettings, logger: Logger): Promise<Feeds> {
+  const { live } = settings;
+  if (live === undefined) return { clock: settings.now, upstreamLine: '' };
+  let replay: RecordingServer | undefined;
+  let upstreams: UpstreamSettings;
+  if (live.replay) {
+    const recordings = await startReplay().catch((error: unknown) =>
+      fail(`cannot replay the recordings: ${messageOf(error)}`),
+    );
+    started.push(() => recordings.close());
+    replay = recordings;
+    upstreams = readUpstreamSettings(recordings.env);
+  } else {
+    upstreams = live.upstreams;
+  }
+  // a machine offline runs at the recordings' moment
+  const clock = settings.now ?? (replay === undefined ? undefined : RECORDED_NOW);
+  let source: LiveSource;
+  try {
+    source = liveSource({
+      settings: upstreams,
+      pictureSources: live.pictures,
+      dataDir: settings.dataDir,
+      logger,
+      // requests go to the configured hosts alone, a name only to public addresses
+      fetch: upstreamFetch({
+        hosts: hostsOf([...Object.values(upstreams), ...Object.values(live.pictures)]),
+        logger: logger.child({ part: 'upstreams' }),
+      }),
+      ...(clock === undefined ? {} : { now: () => clock }),
+    });
+  } catch (error) {
+    return fail(messageOf(error));
+  }
+  started.push(() => {
+    source.close();
   });
-  const what = sourceName === 'live' ? 'live' : scenario;
-  console.log(`Aurivex services (${what}) at ${server.origin}${upstreamLine}`);
+  // the recordings are at hand: every product in before the address is printed
+  if (replay !== undefined) {
+    await Promise.all(productNames.map((name) => source.collector.refresh(name)));
+  }
+  return {
+    source,
+    ...(replay === undefined ? {} : { replay }),
+    ...(clock === undefined ? {} : { clock }),
+    upstreamLine: `; SWPC at ${upstreams.swpc}, SOHO at ${upstreams.soho}`,
+  };
+}
+
+/** Reports go to the embedded store under the data directory unless a Postgres server is named. */
+async function openReportStore(settings: ServiceSettings, { clock }: Feeds) {
+  const { databaseUrl, secret } = settings.reports;
+  try {
+    const reports = await openReports({
+      ...(databaseUrl === undefined ? { dataDir: settings.dataDir } : { databaseUrl }),
+      ...(secret === undefined ? {} : { secret }),
+      ...(clock === undefined ? {} : { now: () => clock }),
+    });
+    started.push(() => reports.close());
+    return reports;
+  } catch (error) {
+    return fail(
+      error instanceof StoreOpenError
+        ? damagedStoreMessage('report store', error.dir, error.reason)
+        : `cannot open the report store: ${messageOf(error)}`,
+    );
+  }
+}
+
+/** --alerts: the alert sender on the live collector (settings: server/README.md, "Alerts"). */
+async function startAlertSender(
+  settings: ServiceSettings,
+  { source, clock }: Feeds,
+  logger: Logger,
+): Promise<RunningAlerts | undefined> {
+  if (settings.alerts === undefined || source === undefined) return undefined;
+  const { databaseUrl } = settings.reports;
+  try {
+    const alerts = await startAlerts({
+      collector: source.collector,
+      settings: settings.alerts,
+      ...(databaseUrl === undefined ? {} : { databaseUrl }),
+      dataDir: settings.dataDir,
+      logger,
+      ...(clock === undefined ? {} : { now: () => clock }),
+    });
+    started.push(() => alerts.close());
+    return alerts;
+  } catch (error) {
+    return fail(
+      error instanceof StoreOpenError
+        ? damagedStoreMessage('alert store', error.dir, error.reason)
+        : `cannot start the alert sender: ${messageOf(error)}`,
+    );
+  }
+}
+
+async function serve(
+  settings: ServiceSettings,
+  feeds: Feeds,
+  reports: ReportService,
+  alerts: RunningAlerts | undefined,
+  logger: Logger,
+): Promise<RunningServer> {
+  const { appOrigins } = settings;
+  try {
+    return await startServer({
+      port: settings.port,
+      host: settings.host,
+      scenario: settings.scenario,
+      allowNonLoopback: settings.allowNonLoopback,
+      dataDir: settings.dataDir,
+      ...(settings.controls === undefined ? {} : { controls: settings.controls }),
+      ...(feeds.clock === undefined ? {} : { now: feeds.clock }),
+      ...(settings.publicOrigin === undefined ? {} : { publicOrigin: settings.publicOrigin }),
+      ...(feeds.source === undefined ? {} : { source: feeds.source }),
+      reports,
+      trustProxy: settings.trustProxy,
+      ...(appOrigins === undefined ? {} : { appOrigins: () => appOrigins }),
+      connections: settings.connections,
+      logger: logger.child({ part: 'connections' }),
+      ...(alerts === undefined ? {} : { alertHealth: () => alerts.sender.health() }),
+    });
+  } catch (error) {
+    return fail(messageOf(error));
+  }
+}
+
+function stopOnSignal(
+  server: RunningServer,
+  alerts: RunningAlerts | undefined,
+  replay: RecordingServer | undefined,
+): void {
   const stop = () => {
     // a step that fails or hangs (its data directory gone, say) must not keep the process alive
     setTimeout(() => process.exit(1), STOP_LIMIT_MS).unref();
@@ -225,14 +212,27 @@ try {
       .then(
         () => process.exit(0),
         (error: unknown) => {
-          console.error(`stopping: ${error instanceof Error ? error.message : String(error)}`);
+          console.error(`stopping: ${messageOf(error)}`);
           process.exit(1);
         },
       );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-} catch (error) {
-  source?.close();
-  fail(error instanceof Error ? error.message : String(error));
 }
+
+async function main(): Promise<void> {
+  const settings = readOrFail();
+  // Logs go to stderr: stdout carries the one line with the address that `npm start` reads.
+  const logger = pino({ name: 'aurivex', level: settings.logLevel }, pino.destination(2));
+  await takeTheDataDir(settings.dataDir);
+  const feeds = await startFeeds(settings, logger);
+  const reports = await openReportStore(settings, feeds);
+  const alerts = await startAlertSender(settings, feeds, logger);
+  const server = await serve(settings, feeds, reports, alerts, logger);
+  const what = settings.source === 'live' ? 'live' : settings.scenario;
+  console.log(`Aurivex services (${what}) at ${server.origin}${feeds.upstreamLine}`);
+  stopOnSignal(server, alerts, feeds.replay);
+}
+
+await main();

@@ -43,6 +43,8 @@ export interface ServerOptions {
    * read per request. On loopback, pages from this machine by default; elsewhere none.
    */
   appOrigins?: () => readonly string[];
+  /** The folder the process holds for its stores and files. */
+  dataDir?: string;
   /** Limits on the connections; see connections.ts for the defaults. */
   connections?: Partial<ConnectionLimits>;
   /** Where refused connections are logged. */

@@ -1,27 +1,39 @@
-// npm run alerts: the alert sender alone, with a collector of its own for the products it reads
-// and the store; every setting from the environment (see server/README.md, "Alerts").
-import { join } from 'node:path';
+// npm run alerts [-- --data-dir DIR]: the alert sender alone, with a collector of its own for the
+// products it reads and the store; its settings otherwise from the environment (see
+// server/README.md, "Alerts").
 import { pino } from 'pino';
 import { Collector } from '../collector/collector';
-import { readUpstreamSettings } from '../upstreams/settings';
+import { damagedStoreMessage, takeDataDir } from '../lib/dataDir';
+import { readAlertProcessSettings } from '../settings';
+import { StoreOpenError } from '../store/db';
 import { startHealthServer } from './health';
 import { alertProducts } from './inputs';
 import { startAlerts } from './start';
 
-const env = process.env;
-const logger = pino(
-  { name: 'aurivex-alerts', level: env.AURIVEX_LOG_LEVEL ?? 'info' },
-  pino.destination(2),
-);
-const dataDir = env.AURIVEX_DATA_DIR ?? join(process.cwd(), '.aurivex-data');
+function failure(error: unknown): string {
+  if (error instanceof StoreOpenError) {
+    return damagedStoreMessage('alert store', error.dir, error.reason);
+  }
+  return error instanceof Error ? error.message : String(error);
+}
 
 try {
+  const settings = readAlertProcessSettings(process.argv.slice(2), process.env, process.cwd());
+  const logger = pino({ name: 'aurivex-alerts', level: settings.logLevel }, pino.destination(2));
+  // the embedded alert state takes one process per folder, as the data service's does
+  if (settings.databaseUrl === undefined) takeDataDir(settings.dataDir);
   const collector = new Collector({
-    settings: readUpstreamSettings(env),
+    settings: settings.upstreams,
     logger: logger.child({ part: 'collector' }),
     products: alertProducts,
   });
-  const alerts = await startAlerts({ collector, env, dataDir, logger });
+  const alerts = await startAlerts({
+    collector,
+    settings: settings.alerts,
+    ...(settings.databaseUrl === undefined ? {} : { databaseUrl: settings.databaseUrl }),
+    dataDir: settings.dataDir,
+    logger,
+  });
   const health =
     alerts.healthPort === undefined
       ? undefined
@@ -38,6 +50,7 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  // a setting, a held data directory, a key file or a store: named, then out
+  console.error(failure(error));
   process.exit(2);
 }

@@ -20,6 +20,7 @@ import { productNames } from '../upstreams/catalog';
 import { readUpstreamSettings } from '../upstreams/settings';
 import { startHealthServer } from './health';
 import { alertProducts } from './inputs';
+import { readAlertSettings } from './settings';
 import { startAlerts } from './start';
 
 const PROJECT = 'aurivex-test';
@@ -90,7 +91,7 @@ async function runOnce(env: Record<string, string>, name: string) {
   const logger = pino({ level: 'info' }, { write: (line: string) => lines.push(line) });
   const alerts = await startAlerts({
     collector: source.collector,
-    env: { ...lowThresholds, ...env },
+    settings: readAlertSettings({ ...lowThresholds, ...env }),
     dataDir: join(dir, name),
     logger,
     now: () => RECORDED_NOW,
@@ -150,7 +151,7 @@ describe('the sender in the data service', { timeout: 20_000 }, () => {
   it('shows its state under alerts in /health, and on a loopback port of its own for npm run alerts', async () => {
     const alerts = await startAlerts({
       collector: source.collector,
-      env: lowThresholds,
+      settings: readAlertSettings(lowThresholds),
       dataDir: join(dir, 'health'),
       logger: pino({ level: 'silent' }),
       now: () => RECORDED_NOW,
@@ -368,7 +369,10 @@ describe('the sender on live products, through the FCM stand-in', { timeout: 20_
     writeFileSync(keyFile, JSON.stringify(standIn.keyFile(key.privateKey)));
     const alerts = await startAlerts({
       collector,
-      env: { AURIVEX_FCM_KEY_FILE: keyFile, AURIVEX_FCM_ENDPOINT: standIn.origin },
+      settings: readAlertSettings({
+        AURIVEX_FCM_KEY_FILE: keyFile,
+        AURIVEX_FCM_ENDPOINT: standIn.origin,
+      }),
       dataDir: join(dir, name.slice(0, 20).replace(/\W/g, '-')),
       logger: pino({ level: 'silent' }),
       now: () => now,

@@ -7,14 +7,15 @@ import { openDatabase } from '../store/db';
 import { DryRunMessenger, FcmMessenger, readServiceAccount, type Logger } from './fcm';
 import { alertProducts, liveInputs } from './inputs';
 import { AlertSender } from './sender';
-import { readAlertSettings } from './settings';
+import type { AlertSettings } from './settings';
 import { AlertStore } from './store';
 
 export interface StartAlertsOptions {
   /** Runs at least the products of `alertProducts`. */
   collector: Collector;
-  env: Readonly<Record<string, string | undefined>>;
-  /** The embedded store lives in `<dataDir>/alerts` when no DATABASE_URL is set. */
+  settings: AlertSettings;
+  /** The alert state's Postgres server; the embedded store in `<dataDir>/alerts` when absent. */
+  databaseUrl?: string;
   dataDir: string;
   logger: Logger;
   now?: () => number;
@@ -29,10 +30,9 @@ export interface RunningAlerts {
   close: () => Promise<void>;
 }
 
-/** Throws on unusable settings or key file before anything runs. */
+/** Throws on an unusable key file before anything runs. */
 export async function startAlerts(options: StartAlertsOptions): Promise<RunningAlerts> {
-  const { env, logger } = options;
-  const settings = readAlertSettings(env);
+  const { settings, logger, databaseUrl: url } = options;
   const { keyFile } = settings.fcm;
   const account = keyFile === undefined ? undefined : readServiceAccount(keyFile);
   const project = settings.fcm.project ?? account?.project_id;
@@ -41,11 +41,10 @@ export async function startAlerts(options: StartAlertsOptions): Promise<RunningA
       ? new DryRunMessenger(logger)
       : new FcmMessenger({ account, project, endpoint: settings.fcm.endpoint });
 
-  const url = env.DATABASE_URL?.trim();
   // PGlite takes one process per folder, so the embedded alert state has a folder of its own
   const dir = join(options.dataDir, 'alerts');
-  if (url === undefined || url === '') mkdirSync(dir, { recursive: true });
-  const db = await openDatabase(url === undefined || url === '' ? { dir } : { url });
+  if (url === undefined) mkdirSync(dir, { recursive: true });
+  const db = await openDatabase(url === undefined ? { dir } : { url });
   let store: AlertStore;
   try {
     store = await AlertStore.open(db);

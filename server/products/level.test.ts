@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { KpForecastKind, KpForecastPoint, KpPoint, OvationGrid } from '../upstreams/types';
@@ -352,18 +352,17 @@ describe('auroraLevel', () => {
 
 const fixtures = fileURLToPath(new URL('../../../shared/fixtures/noaa/', import.meta.url));
 
-// The recorded answers live beside the repository; without them there is nothing to read.
-describe.skipIf(!existsSync(fixtures))('on the SWPC answers recorded 2026-10-15 17:57', () => {
+// The recorded answers live beside the repository, as they do in CI: a checkout without them fails
+// here instead of passing by leaving the test out.
+describe('on the SWPC answers recorded 2026-10-15 17:57', () => {
   // through the fetchers' own parsers, as the collector reads them
   const read = (path: string) => JSON.parse(readFileSync(fixtures + path, 'utf8')) as unknown;
-  const kp1m = parseKp1m(read('kp-1m/2026-10-15.json'));
-  const kpForecast = parseKpForecast(read('kp-forecast/2026-10-15.json'));
 
   it('gives level 1 from a Kp 3 afternoon whose oval edge lies at 63° N over Scandinavia', () => {
     const inputs = {
       ovation: parseOvation(read('ovation-aurora/2026-10-15.json')),
-      kp1m,
-      kpForecast,
+      kp1m: parseKp1m(read('kp-1m/2026-10-15.json')),
+      kpForecast: parseKpForecast(read('kp-forecast/2026-10-15.json')),
     };
     expect(auroraLevel(inputs, Date.UTC(2026, 9, 15, 17, 57))).toMatchObject({
       level: 1,

@@ -28,6 +28,18 @@ export interface DatabaseOptions {
   dir?: string;
 }
 
+/** An embedded store whose folder does not open: its files may be damaged, or not a store's. */
+export class StoreOpenError extends Error {
+  override readonly name = 'StoreOpenError';
+
+  constructor(
+    readonly dir: string,
+    readonly reason: string,
+  ) {
+    super(`the embedded store in ${dir} cannot be opened (${reason})`);
+  }
+}
+
 /** An error from the worker, with Postgres's fields (`code`, ...) as the in-process one had them. */
 function storeError({ message, fields }: WorkerError): Error {
   return Object.assign(new Error(message), fields);
@@ -104,7 +116,13 @@ function startHost(): Call {
 async function embedded(dir: string | undefined): Promise<Database> {
   host ??= startHost();
   const call = host;
-  const db = (await call({ op: 'open', dir })) as number;
+  let db: number;
+  try {
+    db = (await call({ op: 'open', dir })) as number;
+  } catch (error) {
+    if (dir === undefined) throw error;
+    throw new StoreOpenError(dir, error instanceof Error ? error.message : String(error));
+  }
   const run =
     (tx: number | undefined) =>
     async <Row extends object>(text: string, params: readonly Param[] = []) =>

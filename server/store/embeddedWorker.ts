@@ -10,8 +10,17 @@ import type { Request, Response, WorkerError } from './embeddedProtocol';
 const port = parentPort;
 if (port === null) throw new Error('the embedded store runs as a worker thread only');
 
+/** The WASM file system throws plain objects (`{ name: 'ErrnoError', errno: 54 }`), not Errors. */
+function describe(thrown: unknown): string {
+  if (typeof thrown !== 'object' || thrown === null) return String(thrown);
+  const { name, message, errno } = thrown as Record<string, unknown>;
+  if (typeof message === 'string' && message !== '') return message;
+  const named = typeof name === 'string' ? name : 'an error';
+  return typeof errno === 'number' ? `${named} (errno ${String(errno)})` : named;
+}
+
 const errorOf = (error: unknown): WorkerError => {
-  if (!(error instanceof Error)) return { message: String(error), fields: {} };
+  if (!(error instanceof Error)) return { message: describe(error), fields: {} };
   // Postgres's own fields (code, detail, constraint, ...), as far as they are plain values
   const fields: Record<string, string | number> = {};
   for (const [key, value] of Object.entries(error)) {
