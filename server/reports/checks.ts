@@ -1,6 +1,6 @@
 // A sighting report as the app sends it, checked before anything is stored. Every refusal carries
 // a short German message the app shows as it is.
-import { altitudeAt } from '../../src/astronomy/astronomy';
+import { altitudeAt, CIVIL_DUSK_ALTITUDE } from '../../src/astronomy/astronomy';
 import { inReportBox, REPORT_BOX } from './germany';
 
 export interface ReportBody {
@@ -17,7 +17,7 @@ export interface Refusal {
 
 export const MAX_BODY_BYTES = 1024;
 /** The sun must stand this far below the horizon: after civil dusk, aurora can be seen. */
-export const DARK_SUN_ALTITUDE = -6;
+export const DARK_SUN_ALTITUDE = CIVIL_DUSK_ALTITUDE;
 
 export const refusals = {
   tooLarge: { status: 413, message: 'Die Meldung ist zu groß.' },

@@ -28,6 +28,9 @@ export const standardAltitude = { sun: -0.583, moon: 0.125 } as const satisfies 
   number
 >;
 
+/** The sun's altitude at the end of civil twilight, in degrees: from here on aurora can be seen. */
+export const CIVIL_DUSK_ALTITUDE = -6;
+
 const DAY_MS = 86_400_000;
 const JD_UNIX_EPOCH = 2_440_587.5;
 const KM_PER_AU = 149_597_870.7;

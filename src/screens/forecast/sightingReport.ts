@@ -1,6 +1,6 @@
 // A sighting report as the app sends it, when the service takes one, and what the app makes of
 // the service's answer.
-import { altitudeAt } from '@/astronomy/astronomy';
+import { altitudeAt, CIVIL_DUSK_ALTITUDE } from '@/astronomy/astronomy';
 import { isRecord } from '@/services/isRecord';
 import { darknessTonight } from './tonight';
 
@@ -20,7 +20,7 @@ export function reportBody(brightness: number, position: ReportPosition, device:
 }
 
 /** The service takes reports only where the sun stands this far below the horizon (civil dusk). */
-export const REPORT_SUN_ALTITUDE = -6;
+export const REPORT_SUN_ALTITUDE = CIVIL_DUSK_ALTITUDE;
 const MINUTE = 60_000;
 
 /**
