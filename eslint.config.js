@@ -1,3 +1,4 @@
+import { basename } from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -51,6 +52,18 @@ export const roomExceptions = [
   { file: 'state/store.ts', may: ['animation'], why: 'the store composes the animation slices' },
 ];
 
+/**
+ * The one file of the services that may read more of the app than the astronomy, and why. It loads
+ * the app's modules by address (the services' type check cannot follow the app's "@/" imports).
+ */
+export const serverAppReaders = [
+  {
+    file: 'server/pictures/appPictures.test.ts',
+    may: ['screens'],
+    why: "a test checks the app's lists of picture names against the pictures served",
+  },
+];
+
 /** The screen folders; each may use of the others only the shared flare record module. */
 export const screenFolders = ['forecast', 'satellites', 'sun', 'activity', 'settings'];
 const sharedScreenModule = 'satellites/flareRecord.ts';
@@ -80,11 +93,17 @@ function importZones() {
   return [
     { target: './src', from: './server', message: 'The app never imports the services.' },
     {
-      target: './server',
+      target: `./server/**/!(${serverAppReaders.map(({ file }) => basename(file, '.ts')).join('|')}).ts`,
       from: './src',
       except: ['./astronomy'],
       message: 'Of the app the services share only the astronomy.',
     },
+    ...serverAppReaders.map(({ file, may, why }) => ({
+      target: `./${file}`,
+      from: './src',
+      except: ['./astronomy', ...may.map((room) => `./${room}`)],
+      message: `Only so far: ${why}.`,
+    })),
     ...roomZones,
     ...screenFolders.map((folder) => ({
       target: `./src/screens/${folder}`,

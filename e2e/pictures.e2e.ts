@@ -1,7 +1,7 @@
-// The pictures in the real browser on the live source: every screen and every tab of its picture
-// panels shows a decoded picture of the size its panel expects, drawn or proxied from the recorded
-// upstream answers (e2e/support/live.ts), at no less than the width its labels are sized for, and
-// no picture request fails.
+// The pictures in the real browser, on the sample (the default) and on the live source: every
+// screen and every tab of its picture panels shows a decoded picture of the size its panel expects,
+// drawn or proxied from the synthetic or the recorded upstream answers (e2e/support/live.ts), at no
+// less than the width its labels are sized for, and no picture request fails.
 import type { Page } from '@playwright/test';
 import { kinds, type PictureName } from '../server/pictures/kinds';
 import { SHOWN_WIDTH } from '../server/pictures/sheet';
@@ -14,7 +14,11 @@ function fromSetup(name: string): string {
   return value;
 }
 
-const appUrl = (path: string) => new URL(path, fromSetup(liveEnv.app)).href;
+/** The app built against each source's services. */
+const sources = [
+  { name: 'sample', appUrl: (path: string) => path },
+  { name: 'live', appUrl: (path: string) => new URL(path, fromSetup(liveEnv.app)).href },
+] as const;
 
 interface Shown {
   src: string;
@@ -100,56 +104,58 @@ const screens = [
   },
 ] as const;
 
-test.describe('pictures on the live source', () => {
-  for (const screen of screens) {
-    test(`the ${screen.name} screen shows a picture of its panel's size on every tab`, async ({
+for (const { name: source, appUrl } of sources) {
+  test.describe(`pictures on the ${source} source`, () => {
+    for (const screen of screens) {
+      test(`the ${screen.name} screen shows a picture of its panel's size on every tab`, async ({
+        page,
+      }) => {
+        const failed = failedPictures(page);
+        await page.goto(appUrl(screen.path));
+        const seen = new Map<string, Shown>();
+        const note = (shown: Shown[]) => {
+          for (const picture of shown) {
+            const name = cdnName(picture.src);
+            if (name !== undefined) seen.set(name, picture);
+          }
+        };
+        note(await everyPictureShown(page));
+        const groups = page.getByRole('radiogroup');
+        for (let group = 0; group < (await groups.count()); group += 1) {
+          const tabs = groups.nth(group).getByRole('radio');
+          for (let tab = 0; tab < (await tabs.count()); tab += 1) {
+            await tabs.nth(tab).tap();
+            await expect(tabs.nth(tab)).toHaveAttribute('aria-checked', 'true');
+            note(await everyPictureShown(page));
+          }
+        }
+        expect([...seen.keys()].sort()).toEqual([...screen.pictures].sort());
+        for (const [name, picture] of seen) {
+          const { width, height } = kinds[name as PictureName];
+          expect({ name, width: picture.width, height: picture.height }).toEqual({
+            name,
+            width,
+            height,
+          });
+          // the labels are sized for this width; narrower, they would read below 10 CSS px
+          expect(picture.shownWidth).toBeGreaterThanOrEqual(SHOWN_WIDTH - 0.5);
+        }
+        expect(failed).toEqual([]);
+      });
+    }
+
+    test('the flare detail screen shows the plot of its window and the SDO picture', async ({
       page,
     }) => {
       const failed = failedPictures(page);
-      await page.goto(appUrl(screen.path));
-      const seen = new Map<string, Shown>();
-      const note = (shown: Shown[]) => {
-        for (const picture of shown) {
-          const name = cdnName(picture.src);
-          if (name !== undefined) seen.set(name, picture);
-        }
-      };
-      note(await everyPictureShown(page));
-      const groups = page.getByRole('radiogroup');
-      for (let group = 0; group < (await groups.count()); group += 1) {
-        const tabs = groups.nth(group).getByRole('radio');
-        for (let tab = 0; tab < (await tabs.count()); tab += 1) {
-          await tabs.nth(tab).tap();
-          await expect(tabs.nth(tab)).toHaveAttribute('aria-checked', 'true');
-          note(await everyPictureShown(page));
-        }
-      }
-      expect([...seen.keys()].sort()).toEqual([...screen.pictures].sort());
-      for (const [name, picture] of seen) {
-        const { width, height } = kinds[name as PictureName];
-        expect({ name, width: picture.width, height: picture.height }).toEqual({
-          name,
-          width,
-          height,
-        });
-        // the labels are sized for this width; narrower, they would read below 10 CSS px
-        expect(picture.shownWidth).toBeGreaterThanOrEqual(SHOWN_WIDTH - 0.5);
-      }
+      await page.goto(appUrl('/satellites'));
+      await page.locator('.LatestFlaresList tbody a').first().tap();
+      await expect(page.locator('.AppBar')).toHaveText('X-Ray Flare');
+      const shown = await everyPictureShown(page);
+      const plot = shown.find((picture) => picture.src.includes('/plot/goes/'));
+      expect(plot).toMatchObject({ width: 800, height: 500 });
+      expect(shown.some((picture) => picture.src.includes('_0094.jpg'))).toBe(true);
       expect(failed).toEqual([]);
     });
-  }
-
-  test('the flare detail screen shows the plot of its window and the SDO picture', async ({
-    page,
-  }) => {
-    const failed = failedPictures(page);
-    await page.goto(appUrl('/satellites'));
-    await page.locator('.LatestFlaresList tbody a').first().tap();
-    await expect(page.locator('.AppBar')).toHaveText('X-Ray Flare');
-    const shown = await everyPictureShown(page);
-    const plot = shown.find((picture) => picture.src.includes('/plot/goes/'));
-    expect(plot).toMatchObject({ width: 800, height: 500 });
-    expect(shown.some((picture) => picture.src.includes('_0094.jpg'))).toBe(true);
-    expect(failed).toEqual([]);
   });
-});
+}

@@ -2,22 +2,27 @@
 // keeps its share and no more, so a person's flare plot is still drawn.
 import { Agent, get } from 'node:http';
 import { byAlt } from './support/blocks';
+import { compactTime, sampleTime } from './support/services';
 import { expect, test } from './support/test';
 
 /** Another client than the browser: the whole of 127/8 reaches the services' loopback address. */
 const FLOOD_ADDRESS = '127.0.0.2';
 /** More than the queue held for everybody together before it was shared out (3 drawing, 64 waiting). */
 const FLOODERS = 80;
+const HOUR = 3_600_000;
+/** The flood's windows lie in the sample's week of X-rays. */
+const FLOODED_SPAN = 6 * 24 * HOUR;
 
-const compact = (time: number) =>
-  new Date(time).toISOString().slice(0, 19).replace('T', '_').replaceAll(':', '');
-
-/** Asks for distinct plot windows from many connections until stopped; counts the answers. */
-function flood(origin: string) {
+/**
+ * Asks for distinct plot windows of the week before `now` from many connections until stopped;
+ * counts the answers.
+ */
+function flood(origin: string, now: number) {
   const { hostname, port } = new URL(origin);
   const agent = new Agent({ keepAlive: true, maxSockets: FLOODERS });
   const counts = { drawn: 0, refused: 0, reset: 0 };
-  let next = Date.UTC(2026, 0, 5);
+  const first = now - FLOODED_SPAN;
+  let asked = 0;
   let stopped = false;
   // a connection the services close on the flood (it holds too many) is turned away as well
   const ask = (path: string) =>
@@ -34,8 +39,8 @@ function flood(origin: string) {
     });
   const worker = async () => {
     while (!stopped) {
-      const from = (next += 60_000);
-      const status = await ask(`/plot/goes/${compact(from)}_${compact(from + 3_600_000)}.png`);
+      const from = first + ((asked += 60_000) % FLOODED_SPAN);
+      const status = await ask(`/plot/goes/${compactTime(from)}_${compactTime(from + HOUR)}.png`);
       if (status === 200) counts.drawn += 1;
       else if (status === 503) counts.refused += 1;
       else if (status === 'reset') counts.reset += 1;
@@ -67,11 +72,13 @@ test("a flare's plot and picture are drawn while another client floods the plot 
   services,
 }) => {
   // a flare no other test opens, so that its plot is drawn now and not taken from the cache
-  const dateMax = '2026-11-07 03:41:00';
-  const flooding = flood(services.origin);
+  const dateMax = sampleTime(29.3);
+  const at = Date.parse(`${dateMax.replace(' ', 'T')}Z`);
+  const plotWindow = `${compactTime(at - 3 * HOUR)}_${compactTime(at + 3 * HOUR)}`;
+  const flooding = flood(services.origin, services.now);
   try {
     await expect.poll(() => flooding.counts.refused).toBeGreaterThan(0);
-    const plotUrl = `${services.plotBaseUrl}/goes/2026-11-07_004100_2026-11-07_064100.png`;
+    const plotUrl = `${services.plotBaseUrl}/goes/${plotWindow}.png`;
     // a refused picture never reaches the page as a response: the browser blocks its JSON error
     const plotOutcome = new Promise<string>((resolve) => {
       page.on('requestfinished', (request) => {

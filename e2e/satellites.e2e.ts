@@ -3,6 +3,7 @@ import { flareDetailValues, flareList } from './support/blocks';
 import { installLoadingWatch, seenSinceWatching, startWatching } from './support/loadingWatch';
 import { standIn, tapNotification } from './support/nativeSide';
 import { screenLoaded, screens } from './support/screens';
+import { compactTime, sampleTime, timeText } from './support/services';
 import { expect, test } from './support/test';
 import { day, night, intensityColors } from './support/palette';
 
@@ -12,7 +13,15 @@ interface Flare {
   location: string;
 }
 
+const HOUR = 3_600_000;
 const flareRows = (page: Page) => page.locator('.LatestFlaresList tbody tr');
+/** The X-ray plot of a flare time: 3 hours either side, as the app asks for it. */
+const plotOf = (dateMax: string) => {
+  const time = Date.parse(`${dateMax.replace(' ', 'T')}Z`);
+  return `/goes/${compactTime(time - 3 * HOUR)}_${compactTime(time + 3 * HOUR)}.png`;
+};
+/** The address part of a flare time, "YYYY-MM-DD_HHmmss". */
+const compactOf = (dateMax: string) => dateMax.replace(' ', '_').replaceAll(':', '');
 const image = (page: Page, alt: string) => page.getByAltText(alt, { exact: true });
 const srcOf = (page: Page, alt: string) => image(page, alt).getAttribute('src');
 
@@ -166,11 +175,13 @@ test('a typed detail address without a record shows the route date, plot and pic
   page,
   services,
 }) => {
-  await page.goto(`/satellites/flares/${encodeURIComponent('2026-12-01 01:15:00')}`);
-  await expect(page.locator('.FlareDetail__list')).toHaveText(['2026-12-01 01:15', '-', '-']);
+  // 01:15 of the day before the sample moment: its plot begins on the day before that
+  const dateMax = timeText(Math.floor(services.now / (24 * HOUR)) * 24 * HOUR - 22.75 * HOUR);
+  await page.goto(`/satellites/flares/${encodeURIComponent(dateMax)}`);
+  await expect(page.locator('.FlareDetail__list')).toHaveText([dateMax.slice(0, 16), '-', '-']);
   await expect(image(page, 'GOES X-Ray Flux')).toHaveAttribute(
     'src',
-    `${services.plotBaseUrl}/goes/2026-11-30_221500_2026-12-01_041500.png`,
+    `${services.plotBaseUrl}${plotOf(dateMax)}`,
   );
   await imageLoaded(page, 'GOES X-Ray Flux');
   await imageLoaded(page, 'SDO AIA94');
@@ -227,21 +238,17 @@ test('a tapped flare that changes the detail in place keeps the picture, and the
   services,
 }) => {
   await standIn(page);
-  const next = {
-    type: 'flare',
-    dateMax: '2026-12-01 14:00:00',
-    classMax: 'X2.0',
-    location: 'S05W40',
-  };
+  const next = { type: 'flare', dateMax: sampleTime(26), classMax: 'X2.0', location: 'S05W40' };
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(`${services.apiBaseUrl}/sdo/date/2026-12-01_140000_0094`, async (route) => {
+  const nextThumb = `${compactOf(next.dateMax)}_0094`;
+  await page.route(`${services.apiBaseUrl}/sdo/date/${nextThumb}`, async (route) => {
     await held;
     await route.continue().catch(() => undefined);
   });
-  await page.goto(`/satellites/flares/${encodeURIComponent('2026-12-01 10:00:00')}`);
+  await page.goto(`/satellites/flares/${encodeURIComponent(sampleTime(30))}`);
   await imageLoaded(page, 'SDO AIA94');
   await imageLoaded(page, 'GOES X-Ray Flux');
   await page.evaluate(() => {
@@ -252,7 +259,7 @@ test('a tapped flare that changes the detail in place keeps the picture, and the
   const first = await srcOf(page, 'SDO AIA94');
 
   await tapNotification(page, { id: '1', data: next });
-  await expect(flareDetailValues(page)).toHaveText(['2026-12-01 14:00', 'X2.0', 'S05W40']);
+  await expect(flareDetailValues(page)).toHaveText([next.dateMax.slice(0, 16), 'X2.0', 'S05W40']);
   expect(await srcOf(page, 'SDO AIA94')).toBe(first);
   await expect(page.locator('.LoadingSpinner')).toHaveCount(0);
   expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
@@ -260,7 +267,7 @@ test('a tapped flare that changes the detail in place keeps the picture, and the
   release();
   await expect(image(page, 'SDO AIA94')).toHaveAttribute(
     'src',
-    `${services.cdnBaseUrl}/sdo/2026-12-01_140000_0094.jpg`,
+    `${services.cdnBaseUrl}/sdo/${nextThumb}.jpg`,
   );
 });
 
@@ -362,7 +369,7 @@ test.describe('thumbnails that are no absolute http(s) address keep the spinner'
     test(`thumb ${JSON.stringify(thumb)}`, async ({ page, services }) => {
       await services.answer('/api/sdo/date/*', { thumb });
       const answered = page.waitForResponse((r) => r.url().includes('/sdo/date/'));
-      await page.goto(`/satellites/flares/${encodeURIComponent('2026-12-01 10:00:00')}`);
+      await page.goto(`/satellites/flares/${encodeURIComponent(sampleTime(30))}`);
       await answered;
       await imageLoaded(page, 'GOES X-Ray Flux');
       await expect(page.locator('.LoadingSpinner')).toHaveCount(1);

@@ -5,6 +5,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { auroraLevel } from '../server/products/level';
 import { spaceWeatherNow } from '../server/products/spaceWeatherNow';
 import { intensityColors } from './support/palette';
+import { sampleTime } from './support/services';
 import { expect, test, type Services } from './support/test';
 
 const HOUR = 3_600_000;
@@ -495,7 +496,7 @@ test.describe('night mode pictures', () => {
     },
     {
       name: 'a flare\u2019s plot',
-      path: `/satellites/flares/${encodeURIComponent('2026-12-01 10:00:00')}`,
+      path: `/satellites/flares/${encodeURIComponent(sampleTime(30))}`,
       green: false,
       picture: (page: Page) => page.getByAltText('GOES X-Ray Flux', { exact: true }),
     },

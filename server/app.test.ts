@@ -1,10 +1,11 @@
 import { loadImage } from '@napi-rs/canvas';
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createApp } from './app';
-import { cdnFiles } from './catalog';
 import { Drills } from './drills';
 import { Limiter } from './limiter';
+import { pictureNames } from './pictures/kinds';
 import type { ScenarioName } from './scenarios';
+import { samplePipelines } from './sources/samplePipelines';
 
 const ORIGIN = 'http://127.0.0.1:9999';
 const HOST = new URL(ORIGIN).host;
@@ -13,16 +14,27 @@ const NOW = Date.UTC(2026, 2, 20, 21, 30);
 const connectionFrom = (remoteAddress: string) => ({ incoming: { socket: { remoteAddress } } });
 const LOCAL = connectionFrom('127.0.0.1');
 
-function makeApp(scenario: ScenarioName = 'quiet', drawing?: Limiter) {
+// One sample for the apps of this file: its pipelines are the slow part, and no test changes them.
+const sample = samplePipelines({ now: NOW });
+afterAll(() => sample.stop());
+const open: AbortController[] = [];
+afterEach(() => {
+  for (const closing of open.splice(0)) closing.abort();
+});
+
+/** An app on the shared sample, or with `own`, on sample pipelines of its own at that moment. */
+function makeApp(scenario: ScenarioName = 'quiet', drawing?: Limiter, own?: { now: number }) {
   const drills = new Drills();
   const closing = new AbortController();
+  open.push(closing);
   const app = createApp({
     origin: () => ORIGIN,
     scenario,
-    now: NOW,
+    now: own?.now ?? NOW,
     drills,
     controls: true,
     closing: closing.signal,
+    ...(own === undefined ? { source: sample } : {}),
     ...(drawing === undefined ? {} : { drawing }),
   });
   const get = async (path: string, init?: RequestInit) => app.request(path, init);
@@ -77,7 +89,7 @@ describe('data service', () => {
   });
 
   it.each(['quiet', 'storm'] as const)(
-    'lists about 25 flares of the %s night, unsorted, from A to X10 and above',
+    'lists about 25 flares of the %s week, newest first, from A to X10 and above',
     async (scenario) => {
       const flares = (await makeApp(scenario).getJson('/api/goes/flares')) as Record<
         string,
@@ -92,8 +104,10 @@ describe('data service', () => {
         expect(typeof flare.location).toBe('string');
       }
       const times = flares.map((f) => String(f.dateMax));
-      expect(times).not.toEqual([...times].sort());
-      expect(times).not.toEqual([...times].sort().reverse());
+      expect(times).toEqual([...times].sort().reverse());
+      expect(Date.parse(`${String(times.at(-1)).replace(' ', 'T')}Z`)).toBeGreaterThan(
+        NOW - 7 * 86_400_000,
+      );
       const letters = new Set(flares.map((f) => String(f.classMax)[0]));
       expect([...letters].sort()).toEqual(['A', 'B', 'C', 'M', 'X']);
       expect(flares.some((f) => /^X\d{2,}/.test(String(f.classMax)))).toBe(true);
@@ -140,24 +154,20 @@ describe('data service', () => {
   });
 });
 
-describe('the sample space weather now', () => {
-  it('dates its readings this minute, between the 15-minute steps of the sample series', async () => {
-    const now = NOW + 8 * 60_000 + 20_000;
-    const app = createApp({
-      origin: () => ORIGIN,
-      scenario: 'quiet',
-      now,
-      drills: new Drills(),
-      controls: false,
-      closing: new AbortController().signal,
-    });
-    const body = (await (await app.request('/api/space-weather/now')).json()) as Record<
-      string,
-      { updated: string }
-    >;
+describe('the sample pipelines of an app without a source', () => {
+  it('date the readings of space weather now at the minute the feeds end at', async () => {
+    const { getJson } = makeApp('quiet', undefined, { now: NOW + 8 * 60_000 + 20_000 });
+    const body = (await getJson('/api/space-weather/now')) as Record<string, { updated: string }>;
     for (const value of ['kp', 'speed', 'bz']) {
       expect(body[value]?.updated).toBe('2026-03-20T21:38:00.000Z');
     }
+  });
+
+  it('answer /health at once and /ready once every product has been tried', async () => {
+    const { get } = makeApp('quiet', undefined, { now: NOW });
+    expect(await (await get('/health')).json()).toEqual({ status: 'ok', source: 'sample' });
+    expect((await get('/api/aurora/probability')).status).toBe(200);
+    expect(await (await get('/ready')).json()).toEqual({ status: 'ready', source: 'sample' });
   });
 });
 
@@ -189,35 +199,49 @@ describe('serving JSON', () => {
 
   it('writes the data time into object answers as ISO 8601 UTC, and compresses large answers', async () => {
     const { get, getJson } = makeApp();
+    // the newest reading behind the level: the 1-minute Kp of this minute
     const probability = (await getJson('/api/aurora/probability')) as { updated: string };
-    expect(probability.updated).toBe(new Date(Math.floor(NOW / 900_000) * 900_000).toISOString());
+    expect(probability.updated).toBe(new Date(NOW).toISOString());
     const flares = await get('/api/goes/flares', { headers: { 'accept-encoding': 'gzip' } });
     expect(flares.headers.get('content-encoding')).toBe('gzip');
     expect(flares.headers.get('vary')).toMatch(/accept-encoding/i);
   });
-
-  it('answers /health at once and /ready once the source has tried every product', async () => {
-    const { get } = makeApp();
-    expect((await get('/health')).status).toBe(200);
-    expect(await (await get('/ready')).json()).toEqual({ status: 'ready', source: 'sample' });
-  });
 });
 
 describe('image service', () => {
-  const names = Object.keys(cdnFiles);
+  const names = pictureNames;
 
-  it('knows every file name the screens use', () => {
-    expect(names).toHaveLength(35);
-  });
+  it.each(names)(
+    "serves %s as the quiet pipeline's picture, the same with a query t, 304 for its tag",
+    async (name) => {
+      const { get } = makeApp();
+      const type = name.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
+      const response = await get(`/cdn/${name}`);
+      const tag = response.headers.get('etag') ?? '';
+      expect(response.headers.get('cache-control')).toMatch(/^public, max-age=\d+$/);
+      const plain = await picture(response, type);
+      const withQuery = await picture(await get(`/cdn/${name}?t=1767225600000`), type);
+      expect(plain.width).toBeGreaterThan(200);
+      expect(withQuery.bytes.equals(plain.bytes)).toBe(true);
+      const drawn = await sample.pipeline('quiet').pictures.picture(name);
+      expect(plain.bytes.equals(drawn.bytes)).toBe(true);
+      const again = await get(`/cdn/${name}`, { headers: { 'if-none-match': tag } });
+      expect(again.status).toBe(304);
+    },
+  );
 
-  it.each(names)('serves %s as a picture of its type, the same with a query t', async (name) => {
-    const { get } = makeApp();
-    const type = name.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
-    const plain = await picture(await get(`/cdn/${name}`), type);
-    const withQuery = await picture(await get(`/cdn/${name}?t=1767225600000`), type);
-    expect(plain.width).toBeGreaterThan(200);
-    expect(withQuery.bytes.equals(plain.bytes)).toBe(true);
-    expect((await get(`/cdn/${name}`)).headers.get('cache-control')).toBe('no-store');
+  it("serves a scope's pictures from its scenario's pipeline", async () => {
+    const { get, control } = makeApp();
+    await control('scenario', { scope: 'test-a', scenario: 'storm' });
+    const name = 'kp_index_3d.png';
+    const stormy = await picture(
+      await get(`/cdn/${name}`, { headers: { 'x-aurivex-scope': 'test-a' } }),
+      'image/png',
+    );
+    const quiet = await picture(await get(`/cdn/${name}`), 'image/png');
+    const drawn = await sample.pipeline('storm').pictures.picture(name);
+    expect(stormy.bytes.equals(drawn.bytes)).toBe(true);
+    expect(stormy.bytes.equals(quiet.bytes)).toBe(false);
   });
 
   it.each([
@@ -235,7 +259,7 @@ describe('image service', () => {
 });
 
 describe('plot service', () => {
-  it('plots a window around a flare of the list, and any other window', async () => {
+  it('plots a window around a flare of the list, and one that reaches past now', async () => {
     const { get, getJson } = makeApp('storm');
     const [flare] = (await getJson('/api/goes/flares')) as { dateMax: string }[];
     const at = Date.parse(`${String(flare?.dateMax).replace(' ', 'T')}Z`);
@@ -246,8 +270,7 @@ describe('plot service', () => {
       'image/png',
     );
     expect([plot.width, plot.height]).toEqual([800, 500]);
-    await picture(await get('/plot/goes/2024-05-10_093456_2024-05-10_153456.png'), 'image/png');
-    // A flare near the end of the sample: the window reaches past "now".
+    // a flare of the last hours: the window reaches past "now"
     await picture(await get('/plot/goes/2026-03-20_190000_2026-03-21_010000.png'), 'image/png');
   });
 
@@ -262,6 +285,8 @@ describe('plot service', () => {
     ['2024-05-10_093456_2024-05-10_093456.png', 400],
     ['2024-01-01_000000_2024-12-31_000000.png', 400],
     ['2024-05-10_093456_2024-05-10_153457.png', 400],
+    // before the X-ray history the pipeline holds
+    ['2024-05-10_093456_2024-05-10_153456.png', 400],
     ['2026-03-20_213001_2026-03-21_033001.png', 400],
   ])('answers %s with %i and a short JSON error', async (file, status) => {
     const response = await makeApp().get(`/plot/goes/${file}`);

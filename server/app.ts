@@ -13,7 +13,7 @@ import { REPORTS_PATH, reportRoutes } from './http/reports';
 import { json, jsonError } from './http/respond';
 import { makeServices, type AppOptions } from './http/services';
 import { standInRoutes } from './http/standIns';
-import { sampleSource } from './sources/sample';
+import { samplePipelines } from './sources/samplePipelines';
 
 export type { AppOptions };
 
@@ -24,9 +24,22 @@ function pathOf(request: Request): string | null {
 
 const isControl = (path: string | null) => path?.startsWith(CONTROL_PREFIX) === true;
 
+/** The sample pipelines of a test's app, on a temporary folder, closed with the app. */
+function ownSample(options: AppOptions) {
+  const sample = samplePipelines(options.now === undefined ? {} : { now: options.now });
+  options.closing.addEventListener(
+    'abort',
+    () => {
+      void sample.stop();
+    },
+    { once: true },
+  );
+  return sample;
+}
+
 export function createApp(options: AppOptions): Hono {
   const app = new Hono();
-  const source = options.source ?? sampleSource();
+  const source = options.source ?? ownSample(options);
   const services = makeServices(options, source);
   const appOrigins = options.appOrigins ?? (() => []);
 
@@ -85,6 +98,12 @@ export function createApp(options: AppOptions): Hono {
   );
 
   app.use('*', faultDrills(services, pathOf));
+
+  // a sample scenario's pipeline answers once its products are in
+  app.use('*', async (c, next) => {
+    if (!isControl(pathOf(c.req.raw))) await source.settled?.(services.scenarioOf(c.req.raw).name);
+    return next();
+  });
 
   apiRoutes(app, services);
   reportRoutes(app, services);

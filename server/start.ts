@@ -13,8 +13,9 @@ import {
 } from './connections';
 import { LOCAL_APP_ORIGINS } from './http/appOrigins';
 import { Drills } from './drills';
-import type { ScenarioName } from './scenarios';
+import { scenarioNames, type ScenarioName } from './scenarios';
 import type { ReportService } from './reports/service';
+import { samplePipelines, type SamplePipelines } from './sources/samplePipelines';
 import type { DataSource } from './sources/source';
 
 export interface ServerOptions {
@@ -31,7 +32,7 @@ export interface ServerOptions {
   controls?: boolean;
   /** Draw the animation frames in the background at start (on by default, for the sample source). */
   warm?: boolean;
-  /** Feeds the data service; the bundled samples when absent. The server closes it. */
+  /** Feeds the data service; the sample pipelines when absent. The server closes it. */
   source?: DataSource;
   /** Takes sighting reports; the server closes it. Reports are refused when absent. */
   reports?: ReportService;
@@ -43,7 +44,10 @@ export interface ServerOptions {
    * read per request. On loopback, pages from this machine by default; elsewhere none.
    */
   appOrigins?: () => readonly string[];
-  /** The folder the process holds for its stores and files. */
+  /**
+   * The folder the process holds for its stores and files; the sample pipelines keep their history
+   * in it (in a temporary folder when absent).
+   */
   dataDir?: string;
   /** Limits on the connections; see connections.ts for the defaults. */
   connections?: Partial<ConnectionLimits>;
@@ -72,6 +76,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       `refusing to bind to ${host}: only loopback unless non-loopback binding is allowed explicitly`,
     );
   }
+  const { source, sample } = await sourceOf(options);
   const drills = new Drills();
   const closing = new AbortController();
   let origin = options.publicOrigin?.replace(/\/+$/, '') ?? '';
@@ -84,7 +89,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     drills,
     controls: options.controls ?? isLoopback(host),
     closing: closing.signal,
-    ...(options.source === undefined ? {} : { source: options.source }),
+    source,
     ...(options.reports === undefined ? {} : { reports: options.reports }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.alertHealth === undefined ? {} : { alertHealth: options.alertHealth }),
@@ -116,13 +121,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     void listener(incoming, outgoing);
   });
   const guard = guardConnections(server, limits, options.logger);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    guard.close();
+    await sample?.stop();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   // The controls obey callers that name this address, as well as the origin written into answers.
   bound = `http://${host.includes(':') ? `[${host}]` : host}:${String(port)}`;
@@ -131,8 +142,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     origin = `http://${isLoopback(host) ? shownHost : '127.0.0.1'}:${String(port)}`;
   }
 
-  const sample = options.source === undefined || options.source.name === 'sample';
-  if (options.warm !== false && sample) void warmUp(app.request.bind(app), closing.signal);
+  if (options.warm !== false && source.name === 'sample') {
+    void warmUp(app.request.bind(app), closing.signal);
+  }
 
   return {
     origin,
@@ -144,13 +156,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         closing.abort();
         guard.close();
         options.source?.close();
+        const stopped = sample?.stop();
         server.close(() => {
           // the store goes once no request can reach it any more
-          void Promise.resolve(options.reports?.close()).finally(resolve);
+          void Promise.all([stopped, options.reports?.close()]).finally(resolve);
         });
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * The source given, or else sample pipelines of the server's own with every scenario's products
+ * in, so that the first answers are whole.
+ */
+async function sourceOf(
+  options: ServerOptions,
+): Promise<{ source: DataSource; sample?: SamplePipelines }> {
+  if (options.source !== undefined) return { source: options.source };
+  const sample = samplePipelines({
+    ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
+    ...(options.now === undefined ? {} : { now: options.now }),
+  });
+  await Promise.all(scenarioNames.map((name) => sample.settled(name)));
+  return { source: sample, sample };
 }
 
 type Fetch = (path: string) => Response | Promise<Response>;

@@ -11,6 +11,7 @@ import {
   sohoPanel,
   spinners,
 } from './blocks';
+import { sampleTime } from './services';
 import { expect } from './test';
 
 export type ScreenName =
@@ -22,7 +23,7 @@ export const tonightLine = (page: Page, label: string) =>
 
 export interface Screen {
   name: ScreenName;
-  /** The address; the flare detail's is a fixed sample flare that the list need not hold. */
+  /** The address; the flare detail's a time of the sample's week that the list need not hold. */
   url: string;
   title: string;
   /** The tab that leads to the screen, from the left. */
@@ -35,7 +36,8 @@ export interface Screen {
   panels: Record<string, (page: Page) => Promise<void>>;
 }
 
-export const FLARE_DATE = '2026-12-01 10:00:00';
+/** A day before the sample moment, so that its plot is drawn from the sample's week of X-rays. */
+export const FLARE_DATE = sampleTime(26);
 
 async function imageState(image: Locator) {
   return image.evaluate((el: HTMLImageElement) =>

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { Drills } from '../drills';
 import { Limiter } from '../limiter';
+import { samplePipelines } from '../sources/samplePipelines';
 import { DAY, formatCompactTime, HOUR } from '../timeText';
 
 const NOW = Date.UTC(2026, 2, 20, 21, 30);
+const sample = samplePipelines({ now: NOW });
+afterAll(() => sample.stop());
 
 /** The services on the sample, asked in-process as if from a client's address. */
 function makeApp(drawing?: Limiter) {
@@ -15,6 +18,7 @@ function makeApp(drawing?: Limiter) {
     drills: new Drills(),
     controls: false,
     closing: new AbortController().signal,
+    source: sample,
     ...(drawing === undefined ? {} : { drawing }),
   });
   // the node adapter hands the socket to the app as `incoming`

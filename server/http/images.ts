@@ -1,14 +1,10 @@
-// The image service (`cdnBaseUrl`) and the plot service (`plotBaseUrl`). On the live source the
-// pictures come from the live products, kept until their data change and sent with an entity tag;
-// the sample source draws its own.
+// The image service (`cdnBaseUrl`) and the plot service (`plotBaseUrl`): the pictures of the
+// request's pipeline, drawn from its products, kept until their data change and sent with an
+// entity tag.
 import type { Hono } from 'hono';
-import { cdnTable } from '../catalog';
-import { drawSdoThumb } from '../draw/pictures';
-import { drawGoesWindow } from '../draw/plots';
 import { onBehalfOf, type Ticket } from '../limiter';
-import { isPictureName, type LivePictures, type ServedPicture } from '../pictures/livePictures';
-import { sdoTimeRefusal } from '../products/sdo';
-import { isNoAnswer, type DataSource } from '../sources/source';
+import { isPictureName, type ServedPicture } from '../pictures/livePictures';
+import { isNoAnswer } from '../sources/source';
 import { HOUR, parseCompactTime } from '../timeText';
 import { clientAddress } from './client';
 import { jsonError } from './respond';
@@ -43,9 +39,6 @@ function windowTicket(services: Services, c: Ctx, from: number, to: number): Tic
   return { client, urgent: listedFlareMaxima(services, c).has(from + MAX_PLOT_SPAN / 2) };
 }
 
-const livePicturesOf = (source: DataSource): LivePictures | undefined =>
-  'pictures' in source ? (source.pictures as LivePictures) : undefined;
-
 function matches(request: Request, etag: string): boolean {
   const wanted = request.headers.get('if-none-match');
   return (
@@ -71,36 +64,12 @@ function servedPicture(request: Request, picture: ServedPicture): Response {
 }
 
 export function imageRoutes(app: Hono, services: Services): void {
-  const live = livePicturesOf(services.source);
+  const picturesOf = (c: Ctx) => services.source.picturesOf(services.sourceRequest(c));
 
-  app.get('/cdn/sdo/:file', (c) => {
-    // the live thumbnails are SDO's own pictures; a sample sun stands only for the sample's answers
-    if (live !== undefined) return jsonError(404, 'unknown picture');
-    const match = /^(\d{4}-\d{2}-\d{2}_\d{6})_0094\.jpg$/.exec(c.req.param('file'));
-    const time = match?.[1];
-    const date = time === undefined ? null : parseCompactTime(time);
-    if (date === null) return jsonError(404, 'unknown picture');
-    if (sdoTimeRefusal(date.getTime(), services.sourceRequest(c).now) !== null) {
-      return jsonError(404, 'unknown picture');
-    }
-    const name = `sdo_aia94_${String(time)}`;
-    return onBehalfOf({ client: clientAddress(c) }, () =>
-      services.cached(`${services.scenarioOf(c).name}|${name}`, () =>
-        drawSdoThumb(name, date, Date.now()),
-      ),
-    );
-  });
   app.get('/cdn/:file', async (c) => {
     const name = c.req.param('file');
-    const draw = cdnTable.get(name);
-    if (draw === undefined) return jsonError(404, 'unknown picture');
-    if (live !== undefined && isPictureName(name)) {
-      return servedPicture(c.req.raw, await live.picture(name));
-    }
-    const ctx = services.drawContext(c, name);
-    return onBehalfOf({ client: clientAddress(c) }, () =>
-      services.cached(`${ctx.scenario.name}|${String(ctx.now)}|${name}`, () => draw(ctx)),
-    );
+    if (!isPictureName(name)) return jsonError(404, 'unknown picture');
+    return servedPicture(c.req.raw, await picturesOf(c).picture(name));
   });
 
   app.get('/plot/goes/:file', async (c) => {
@@ -113,25 +82,15 @@ export function imageRoutes(app: Hono, services: Services): void {
     if (from === null || to === null) return jsonError(400, 'unreadable time');
     const span = to.getTime() - from.getTime();
     if (span <= 0 || span > MAX_PLOT_SPAN) return jsonError(400, 'unusable time window');
+    const window = picturesOf(c).goesWindow(from.getTime(), to.getTime());
+    if ('refused' in window) return jsonError(400, window.refused);
+    const headers = cacheHeaders({ ...window, dataTime: null });
+    if (matches(c.req.raw, window.etag)) return new Response(null, { status: 304, headers });
     const ticket = windowTicket(services, c, from.getTime(), to.getTime());
-    if (live !== undefined) {
-      const window = live.goesWindow(from.getTime(), to.getTime());
-      if ('refused' in window) return jsonError(400, window.refused);
-      const headers = cacheHeaders({ ...window, dataTime: null });
-      if (matches(c.req.raw, window.etag)) return new Response(null, { status: 304, headers });
-      const response = await onBehalfOf(ticket, () => services.cached(window.key, window.draw));
-      if (response.status === 200) {
-        for (const [name, value] of Object.entries(headers)) response.headers.set(name, value);
-      }
-      return response;
+    const response = await onBehalfOf(ticket, () => services.cached(window.key, window.draw));
+    if (response.status === 200) {
+      for (const [name, value] of Object.entries(headers)) response.headers.set(name, value);
     }
-    const ctx = services.drawContext(c, c.req.param('file'));
-    // The sample ends at "now"; before it, it repeats, but after it there is nothing to draw.
-    if (from.getTime() > ctx.now) return jsonError(400, 'time window after the data');
-    return onBehalfOf(ticket, () =>
-      services.cached(`${ctx.scenario.name}|${String(ctx.now)}|plot|${ctx.name}`, () =>
-        drawGoesWindow(ctx, from.getTime(), to.getTime()),
-      ),
-    );
+    return response;
   });
 }

@@ -1,12 +1,11 @@
 // What every route module shares: the options, the drills, the data source, the sample clock and
-// the picture cache with its drawing limit.
+// the cache of drawn windows and stand-in pictures with its drawing limit.
 import type { Context } from 'hono';
 import type { BlankEnv, BlankInput } from 'hono/types';
-import type { DrawContext } from '../drawContext';
 import { SCOPE_HEADER, scopeOf, type Drills } from '../drills';
 import { ImageCache, type Picture } from '../imageCache';
 import { Limiter } from '../limiter';
-import { SAMPLE_END, scenario, type Scenario, type ScenarioName } from '../scenarios';
+import { scenario, type Scenario, type ScenarioName } from '../scenarios';
 import type { ReportService } from '../reports/service';
 import type { DataSource, SourceRequest } from '../sources/source';
 import { MINUTE } from '../timeText';
@@ -27,7 +26,7 @@ export interface AppOptions {
   closing: AbortSignal;
   /** Runs the drawings; by default a few at a time with a short queue. */
   drawing?: Limiter;
-  /** Feeds the data service; the bundled samples when absent. */
+  /** Feeds the data service; the sample pipelines on a temporary folder when absent. */
   source?: DataSource;
   /** Takes sighting reports and gives their event; reports are refused when absent. */
   reports?: ReportService;
@@ -48,11 +47,11 @@ export interface Services {
   options: AppOptions;
   drills: Drills;
   source: DataSource;
-  /** The sample "now", in steps of 15 minutes so that answers hold still between steps. */
+  /** The sample "now" in steps of 15 minutes, so that the stand-ins' frame lists hold still. */
   anchor: () => number;
-  scenarioOf: (c: Ctx) => Scenario;
+  /** The sample scenario of the request's scope. */
+  scenarioOf: (request: Request) => Scenario;
   sourceRequest: (c: Ctx) => SourceRequest;
-  drawContext: (c: Ctx, name: string) => DrawContext;
   /** A picture from the cache, drawn in turn with the others when it is not there. */
   cached: (key: string, draw: () => Promise<Picture>) => Promise<Response>;
 }
@@ -69,10 +68,10 @@ export function makeServices(options: AppOptions, source: DataSource): Services 
     const now = options.now ?? Date.now();
     return Math.floor(now / ANCHOR_STEP) * ANCHOR_STEP;
   };
-  const scenarioOf = (c: Ctx) =>
+  const scenarioOf = (request: Request) =>
     scenario(
       options.drills.scenarioFor(
-        scopeOf(c.req.raw.headers.get(SCOPE_HEADER) ?? undefined),
+        scopeOf(request.headers.get(SCOPE_HEADER) ?? undefined),
         options.scenario,
       ),
     );
@@ -83,15 +82,11 @@ export function makeServices(options: AppOptions, source: DataSource): Services 
     anchor,
     scenarioOf,
     sourceRequest: (c) => ({
-      scenario: scenarioOf(c),
+      scenario: scenarioOf(c.req.raw),
       anchor: anchor(),
       now: options.now ?? Date.now(),
       origin: options.origin(),
     }),
-    drawContext: (c, name) => {
-      const now = anchor();
-      return { name, scenario: scenarioOf(c), now, offset: now - SAMPLE_END, madeAt: Date.now() };
-    },
     cached: (key, draw) => pictureResponse(cache.get(key, () => drawing.run(draw))),
   };
 }

@@ -1,8 +1,17 @@
-// Stand-ins for NOAA SWPC (`swpcBaseUrl`) and SOHO (`sohoBaseUrl`), drawn from the samples.
+// Stand-ins for what the app reads of NOAA SWPC (`swpcBaseUrl`), SOHO (`sohoBaseUrl`) and SDO
+// (the sample's thumbnails under /cdn/sdo), drawn for the sample scenarios.
 import type { Hono } from 'hono';
-import { drawEnlilFrame, drawLascoFrame, drawOval } from '../draw/pictures';
+import {
+  drawEnlilFrame,
+  drawLascoFrame,
+  drawOval,
+  drawSdoThumb,
+} from '../devtools/standInPictures';
 import { enlilFrames, sohoFrames, type SohoInstrument } from '../frames';
+import { onBehalfOf } from '../limiter';
+import { sdoTimeRefusal } from '../products/sdo';
 import { parseCompactTime } from '../timeText';
+import { clientAddress } from './client';
 import { json, jsonError } from './respond';
 import type { Services } from './services';
 
@@ -14,16 +23,35 @@ function fromCompactDay(day: string | undefined): string {
 export function standInRoutes(app: Hono, services: Services): void {
   const { anchor, cached } = services;
 
+  app.get('/cdn/sdo/:file', (c) => {
+    // the live thumbnails are SDO's own pictures; a sample sun stands only for the sample's answers
+    if (services.source.name !== 'sample') return jsonError(404, 'unknown picture');
+    const match = /^(\d{4}-\d{2}-\d{2}_\d{6})_0094\.jpg$/.exec(c.req.param('file'));
+    const time = match?.[1];
+    const date = time === undefined ? null : parseCompactTime(time);
+    if (date === null) return jsonError(404, 'unknown picture');
+    if (sdoTimeRefusal(date.getTime(), services.sourceRequest(c).now) !== null) {
+      return jsonError(404, 'unknown picture');
+    }
+    const name = `sdo_aia94_${String(time)}`;
+    return onBehalfOf({ client: clientAddress(c) }, () =>
+      cached(`${services.scenarioOf(c.req.raw).name}|${name}`, () =>
+        drawSdoThumb(name, date, Date.now()),
+      ),
+    );
+  });
+
   app.get('/swpc/images/aurora-forecast-northern-hemisphere.jpg', (c) => {
-    const ctx = services.drawContext(c, 'aurora-forecast-northern-hemisphere.jpg');
-    return cached(`${ctx.scenario.name}|${String(ctx.now)}|${ctx.name}`, () =>
-      drawOval(ctx.name, ctx.scenario.level, ctx.madeAt),
+    const name = 'aurora-forecast-northern-hemisphere.jpg';
+    const { name: scenarioName, level } = services.scenarioOf(c.req.raw);
+    return cached(`${scenarioName}|${String(anchor())}|${name}`, () =>
+      drawOval(name, level, Date.now()),
     );
   });
   app.get('/swpc/images/animations/enlil/latest.jpg', (c) => {
     const last = enlilFrames(anchor()).at(-1);
     if (last === undefined) return jsonError(500, 'no frames');
-    const scenarioName = services.scenarioOf(c).name;
+    const scenarioName = services.scenarioOf(c.req.raw).name;
     return cached(`${scenarioName}|${last.path}|latest`, () =>
       drawEnlilFrame('enlil latest.jpg', last.index, last.time, scenarioName, Date.now()),
     );
@@ -43,7 +71,7 @@ export function standInRoutes(app: Hono, services: Services): void {
     const time =
       match === null ? null : parseCompactTime(`${fromCompactDay(match[1])}_${String(match[2])}00`);
     if (time === null || !(index >= 0 && index <= 168)) return jsonError(404, 'unknown frame');
-    const scenarioName = services.scenarioOf(c).name;
+    const scenarioName = services.scenarioOf(c.req.raw).name;
     return cached(`${scenarioName}|${name}`, () =>
       drawEnlilFrame(name, index, time.getTime(), scenarioName, Date.now()),
     );
@@ -54,7 +82,7 @@ export function standInRoutes(app: Hono, services: Services): void {
     if (instrument !== 'c2' && instrument !== 'c3') return jsonError(404, 'unknown instrument');
     const last = sohoFrames(instrument, anchor()).at(-1);
     if (last === undefined) return jsonError(500, 'no frames');
-    const scenarioName = services.scenarioOf(c).name;
+    const scenarioName = services.scenarioOf(c.req.raw).name;
     return cached(`${scenarioName}|${last.path}|latest`, () =>
       drawLascoFrame(`${instrument} latest.jpg`, instrument, last.time, scenarioName, Date.now()),
     );
@@ -66,7 +94,7 @@ export function standInRoutes(app: Hono, services: Services): void {
     if (match === null || match[3] !== instrument) return jsonError(404, 'unknown frame');
     const time = parseCompactTime(`${fromCompactDay(match[1])}_${String(match[2])}00`);
     if (time === null) return jsonError(404, 'unknown frame');
-    const scenarioName = services.scenarioOf(c).name;
+    const scenarioName = services.scenarioOf(c.req.raw).name;
     return cached(`${scenarioName}|${name}`, () =>
       drawLascoFrame(name, instrument as SohoInstrument, time.getTime(), scenarioName, Date.now()),
     );

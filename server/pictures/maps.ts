@@ -15,7 +15,7 @@ import { mesh } from 'topojson-client';
 import { worldAtlas } from '../geo/naturalEarth';
 import { viewLineAtLongitude } from '../products/auroraOval';
 import { AURORA_LEVELS, kpNeededAt } from '../products/level';
-import { makeCanvas } from '../draw/canvas';
+import { makeCanvas } from './canvas';
 import type { OvationGrid } from '../upstreams/types';
 import { Sheet, noDataLine, palette, textSize, type DrawnPicture } from './sheet';
 import { legend, numberText } from './timeChart';

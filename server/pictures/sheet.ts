@@ -3,7 +3,7 @@
 // recorded with its pixel size, so that legibility can be checked.
 import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
 import type { Picture } from '../imageCache';
-import { FONT, makeCanvas } from '../draw/canvas';
+import { FONT, makeCanvas } from './canvas';
 import { formatClock, formatDay } from '../timeText';
 
 /**

@@ -1,5 +1,6 @@
-// What the data service answers, whichever source feeds it: the bundled samples or live upstreams.
-import type { Scenario } from '../scenarios';
+// What the data service answers, whichever feed its pipeline reads: the samples or live upstreams.
+import type { LivePictures } from '../pictures/livePictures';
+import type { Scenario, ScenarioName } from '../scenarios';
 
 export const sourceNames = ['sample', 'live'] as const;
 export type SourceName = (typeof sourceNames)[number];
@@ -31,7 +32,7 @@ export function isNoAnswer(answer: SourceAnswer): answer is NoAnswer {
 /** What a source needs of the request: the sample scenario of its scope and the sample "now". */
 export interface SourceRequest {
   scenario: Scenario;
-  /** The moment the sample data are shifted to end at. */
+  /** The present in 15-minute steps, which the stand-in frame lists end at. */
   anchor: number;
   /** The present, for readings that stand for it. */
   now: number;
@@ -53,6 +54,10 @@ export interface DataSource {
   spaceWeatherNow: (request: SourceRequest) => SourceAnswer;
   /** Hourly cloud cover for the next 24 hours in the 0.25° cell at the position. */
   clouds: (latitude: number, longitude: number, request: SourceRequest) => Promise<SourceAnswer>;
+  /** The pictures and plots drawn from the data the request is answered from. */
+  picturesOf: (request: SourceRequest) => LivePictures;
+  /** Resolves once the scenario's data are in; absent where they come in the background. */
+  settled?: (scenario: ScenarioName) => Promise<void>;
   /** Every product has been tried once (a load balancer's readiness). */
   ready: () => boolean;
   close: () => void;

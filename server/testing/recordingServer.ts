@@ -5,7 +5,13 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { drawEnlilFrame, drawLascoFrame, drawOval, drawSdoThumb, drawSun } from '../draw/pictures';
+import {
+  drawEnlilFrame,
+  drawLascoFrame,
+  drawOval,
+  drawSdoThumb,
+  drawSun,
+} from '../devtools/standInPictures';
 import type { Picture } from '../imageCache';
 import { upstreamSettingsTable, type Provider } from '../upstreams/settings';
 
