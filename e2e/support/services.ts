@@ -14,6 +14,31 @@ export const servicesEnv = {
   now: 'AURIVEX_SERVICES_NOW',
 } as const;
 
+/**
+ * The moment the sample data end at during this run (ms). Read where the tests are listed too,
+ * before the global setup has set it, as the setup would: the hour of the clock.
+ */
+export function sampleNow(): number {
+  const set = Number(process.env[servicesEnv.now]);
+  return Number.isFinite(set) && set > 0 ? set : Math.floor(Date.now() / 3_600_000) * 3_600_000;
+}
+
+/**
+ * A time `hours` before the sample moment as the services write flare times, "YYYY-MM-DD HH:mm:ss":
+ * within the week the sample's plots are drawn from.
+ */
+export function sampleTime(hours: number): string {
+  return timeText(sampleNow() - Math.round(hours * 60) * 60_000);
+}
+
+/** A time as the services write flare times, "YYYY-MM-DD HH:mm:ss". */
+export const timeText = (time: number): string =>
+  new Date(time).toISOString().slice(0, 19).replace('T', ' ');
+
+/** A time as the service addresses carry it, "YYYY-MM-DD_HHmmss". */
+export const compactTime = (time: number): string =>
+  timeText(time).replace(' ', '_').replaceAll(':', '');
+
 export interface Services extends BaseUrls {
   origin: string;
   /** The moment the sample data end at during this run (ms). */
