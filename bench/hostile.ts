@@ -8,14 +8,14 @@ import {
   RECORDED_NOW,
   startRecordingServer,
   type RecordingServer,
-} from '../server/testing/recordingServer';
+} from '../server/devtools/recordingServer';
 import { startLiveProcess } from './services';
 import {
   catalog,
   readProduct,
   type ProductEntry,
   type ProductName,
-} from '../server/upstreams/catalog';
+} from '../server/upstreams/schedule';
 import { Horizon } from '../server/upstreams/payload';
 import { readUpstreamSettings } from '../server/upstreams/settings';
 

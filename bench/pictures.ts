@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { pino } from 'pino';
 import { kinds, type PictureName } from '../server/pictures/kinds';
-import { liveSource } from '../server/sources/live';
-import { RECORDED_NOW, startReplay } from '../server/testing/replay';
-import { productNames } from '../server/upstreams/catalog';
+import { liveSource } from '../server/http/liveSource';
+import { RECORDED_NOW, startReplay } from '../server/devtools/replay';
+import { productNames } from '../server/upstreams/schedule';
 import {
   pictureSettingsTable,
   readPictureSources,

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { startReplay } from '../server/testing/replay';
+import { startReplay } from '../server/devtools/replay';
 import { startLiveProcess } from './services';
 
 const REPORTS = 2_000;

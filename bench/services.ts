@@ -9,10 +9,10 @@ import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import autocannon from 'autocannon';
 import { pino } from 'pino';
-import { scenario } from '../server/scenarios';
-import { liveSource } from '../server/sources/live';
-import { RECORDED_NOW, startReplay } from '../server/testing/replay';
-import { productNames } from '../server/upstreams/catalog';
+import { scenario } from '../server/devtools/scenarios';
+import { liveSource } from '../server/http/liveSource';
+import { RECORDED_NOW, startReplay } from '../server/devtools/replay';
+import { productNames } from '../server/upstreams/schedule';
 import { readUpstreamSettings } from '../server/upstreams/settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -11,7 +11,7 @@ import {
   startFcmStandIn,
   type FcmStandIn,
   type ReceivedMessage,
-} from '../server/testing/fcmStandIn';
+} from '../server/devtools/fcmStandIn';
 import { liveEnv } from './support/live';
 import { standIn, tapNotification } from './support/nativeSide';
 import { expect, test } from './support/test';

@@ -4,7 +4,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Locator, Page } from '@playwright/test';
 import { checkReport } from '../server/reports/checks';
-import { RECORDED_NOW } from '../server/testing/replay';
+import { RECORDED_NOW } from '../server/devtools/replay';
 import { liveEnv } from './support/live';
 import { standIn } from './support/nativeSide';
 import { expect, test } from './support/test';

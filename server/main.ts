@@ -7,12 +7,12 @@ import { startAlerts, type RunningAlerts } from './alerts/start';
 import { damagedStoreMessage, DataDirInUse, takeDataDir } from './lib/dataDir';
 import { openReports, type ReportService } from './reports/service';
 import { readSettings, SettingError, type ServiceSettings } from './settings';
-import { liveSource, type LiveSource } from './sources/live';
-import { startServer, type RunningServer } from './start';
-import { StoreOpenError } from './store/db';
-import { RECORDED_NOW, startReplay } from './testing/replay';
-import type { RecordingServer } from './testing/recordingServer';
-import { productNames } from './upstreams/catalog';
+import { liveSource, type LiveSource } from './http/liveSource';
+import { startServer, type RunningServer } from './http/start';
+import { StoreOpenError } from './db/db';
+import { RECORDED_NOW, startReplay } from './devtools/replay';
+import type { RecordingServer } from './devtools/recordingServer';
+import { productNames } from './upstreams/schedule';
 import { hostsOf, upstreamFetch } from './upstreams/reach';
 import { readUpstreamSettings, type UpstreamSettings } from './upstreams/settings';
 

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { pino } from 'pino';
 import { baseUrls, buildEnv } from '../../harness/services';
 import { openReports } from '../../server/reports/service';
-import { liveSource } from '../../server/sources/live';
-import { startServer } from '../../server/start';
-import type { RecordingServer } from '../../server/testing/recordingServer';
-import { RECORDED_NOW, startReplay } from '../../server/testing/replay';
-import { productNames } from '../../server/upstreams/catalog';
+import { liveSource } from '../../server/http/liveSource';
+import { startServer } from '../../server/http/start';
+import type { RecordingServer } from '../../server/devtools/recordingServer';
+import { RECORDED_NOW, startReplay } from '../../server/devtools/replay';
+import { productNames } from '../../server/upstreams/schedule';
 import { readUpstreamSettings } from '../../server/upstreams/settings';
 
 export const liveEnv = {

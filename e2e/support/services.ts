@@ -4,8 +4,8 @@
 import type { BrowserContext } from '@playwright/test';
 import { baseUrls } from '../../harness/services';
 import type { BaseUrls } from '../../harness/services';
-import type { Fault } from '../../server/drills';
-import type { ScenarioName } from '../../server/scenarios';
+import type { Fault } from '../../server/devtools/drills';
+import type { ScenarioName } from '../../server/devtools/scenarios';
 
 export type { Fault, ScenarioName };
 

@@ -11,7 +11,7 @@ const json = (url: string): unknown =>
 
 describe('CME arrivals', () => {
   it('take the newest run of each CME among its most accurate ones; a miss has none', () => {
-    const runs = parseDonkiEnlil(json('../testing/recordings/donki/enlil.json'));
+    const runs = parseDonkiEnlil(json('../devtools/recordings/donki/enlil.json'));
     expect(
       enlilArrivals(runs).map((cme) => [cme.id, new Date(cme.arrival).toISOString(), cme.kp]),
     ).toEqual([
@@ -53,7 +53,7 @@ describe('CME arrivals', () => {
 
 describe('CME texts', () => {
   const [model] = enlilArrivals(
-    parseDonkiEnlil(json('../testing/recordings/donki/enlil.json')),
+    parseDonkiEnlil(json('../devtools/recordings/donki/enlil.json')),
   ).slice(-1);
   const [watch] = watchArrivals(
     parseSwpcAlerts(json('../../../shared/fixtures/noaa/alerts/2026-10-15.json')),

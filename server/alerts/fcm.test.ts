@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFcmStandIn, FCM_SCOPE, type FcmFault, type FcmStandIn } from '../testing/fcmStandIn';
+import { startFcmStandIn, FCM_SCOPE, type FcmFault, type FcmStandIn } from '../devtools/fcmStandIn';
 import {
   DryRunMessenger,
   FcmMessenger,

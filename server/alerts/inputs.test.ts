@@ -1,7 +1,7 @@
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Collector } from '../collector/collector';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { startRecordingServer, type RecordingServer } from '../devtools/recordingServer';
 import { readUpstreamSettings } from '../upstreams/settings';
 import { liveInputs } from './inputs';
 

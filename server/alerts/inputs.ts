@@ -5,7 +5,7 @@ import type { Collector } from '../collector/collector';
 import { levelInputs, levelProducts } from '../collector/levelInputs';
 import { flareList, type FlareEntry } from '../products/flares';
 import { auroraLevel } from '../products/level';
-import type { ProductName } from '../upstreams/catalog';
+import type { ProductName } from '../upstreams/schedule';
 import type { Answers, CappedTopic } from './cap';
 import { enlilArrivals, watchArrivals, type CmeArrival } from './cme';
 import type { AuroraReading } from './rules';

@@ -5,7 +5,7 @@ import { pino } from 'pino';
 import { Collector } from '../collector/collector';
 import { damagedStoreMessage, takeDataDir } from '../lib/dataDir';
 import { readAlertProcessSettings } from '../settings';
-import { StoreOpenError } from '../store/db';
+import { StoreOpenError } from '../db/db';
 import { startHealthServer } from './health';
 import { alertProducts } from './inputs';
 import { startAlerts } from './start';

@@ -3,8 +3,8 @@
 import { pino } from 'pino';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FlareEntry } from '../products/flares';
-import { openDatabase, type Database } from '../store/db';
-import { ManualClock, settle } from '../testing/manualClock';
+import { openDatabase, type Database } from '../db/db';
+import { ManualClock, settle } from '../devtools/manualClock';
 import type { CmeArrival } from './cme';
 import type { Messenger, OutgoingMessage } from './fcm';
 import type { AlertInputs } from './inputs';

@@ -2,7 +2,7 @@
 // Vorwarnung on the forecast) with their arming and dusk rules, the flares at or above the class,
 // and the CMEs with a predicted arrival.
 import { altitudeAt, type GeoPosition } from '../../src/astronomy/astronomy';
-import { classFlux } from '../flareClass';
+import { classFlux } from '../products/flareClass';
 import type { FlareEntry } from '../products/flares';
 import { AURORA_LEVELS } from '../products/level';
 import { readUtc } from '../upstreams/parse';

@@ -1,6 +1,6 @@
 // The alert sender's settings, read from the environment: the thresholds and where FCM is reached.
 // The key file's path is a setting; its contents are read in fcm.ts and never logged.
-import { classFlux } from '../flareClass';
+import { classFlux } from '../products/flareClass';
 import { readBaseUrl, SettingError } from '../upstreams/settings';
 
 export interface AlertRules {

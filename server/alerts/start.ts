@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Collector, Timers } from '../collector/collector';
-import { openDatabase } from '../store/db';
+import { openDatabase } from '../db/db';
 import { DryRunMessenger, FcmMessenger, readServiceAccount, type Logger } from './fcm';
 import { alertProducts, liveInputs } from './inputs';
 import { AlertSender } from './sender';

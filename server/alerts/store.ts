@@ -3,8 +3,8 @@
 // sending was cut short), the aurora rule's arming state, and each list topic's hour of pushes
 // and held answer.
 import { z } from 'zod';
-import type { Database, Queryable } from '../store/db';
-import { migrate } from '../store/migrations';
+import type { Database, Queryable } from '../db/db';
+import { migrate } from '../db/migrations';
 import {
   initialTopicState,
   topicStep,

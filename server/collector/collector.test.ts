@@ -2,18 +2,18 @@ import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Collector, type CollectorOptions } from './collector';
 import { MINUTE } from '../lib/time';
-import { catalog, productNames, type ProductName } from '../upstreams/catalog';
+import { catalog, productNames, type ProductName } from '../upstreams/schedule';
 import type { UpstreamErrorKind } from '../upstreams/errors';
 import type { FetchFn } from '../upstreams/fetchUpstream';
 import { readUpstreamSettings, type UpstreamSettings } from '../upstreams/settings';
-import { ManualClock } from '../testing/manualClock';
+import { ManualClock } from '../devtools/manualClock';
 import {
   RECORDED_FLARES_NOW,
   RECORDED_NOW,
   startRecordingServer,
   type RecordingFault,
   type RecordingServer,
-} from '../testing/recordingServer';
+} from '../devtools/recordingServer';
 
 interface LogLine {
   level: number;

@@ -10,7 +10,7 @@ import {
   type ProductName,
   type ProductEntry,
   type ProductValue,
-} from '../upstreams/catalog';
+} from '../upstreams/schedule';
 import { UpstreamError } from '../upstreams/errors';
 import type { FetchFn, Validators } from '../upstreams/fetchUpstream';
 import { CLOCK_ALLOWANCE_MS } from '../upstreams/parse';

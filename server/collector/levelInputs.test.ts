@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MINUTE } from '../lib/time';
-import type { ProductName, ProductValue } from '../upstreams/catalog';
+import type { ProductName, ProductValue } from '../upstreams/schedule';
 import type { OvationGrid } from '../upstreams/types';
 import type { Collector, Snapshot } from './collector';
 import { levelProducts, readLevelInputs } from './levelInputs';

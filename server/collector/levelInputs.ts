@@ -1,7 +1,7 @@
 // The level method's inputs as the collector holds them: the one reading of them for every place
 // that computes the level (the data service, the alerts, the pictures).
 import type { AuroraInputs } from '../products/level';
-import type { ProductName } from '../upstreams/catalog';
+import type { ProductName } from '../upstreams/schedule';
 import type { Collector, Snapshot } from './collector';
 
 /** The products the level is computed from. */

@@ -1,6 +1,6 @@
 import { pino } from 'pino';
 import { describe, expect, it } from 'vitest';
-import { ManualClock, settle } from '../testing/manualClock';
+import { ManualClock, settle } from '../devtools/manualClock';
 import { UpstreamError } from '../upstreams/errors';
 import { Poller, type AttemptOutcome, type CycleOutcome } from './poller';
 

@@ -2,8 +2,8 @@
 // magnetometers), drawn so that a machine without internet shows something of the right kind.
 // Each carries its name and moment of making, so a person can tell which picture came and when.
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import type { Picture } from '../imageCache';
-import type { ScenarioName } from '../scenarios';
+import type { Picture } from '../pictures/imageCache';
+import type { ScenarioName } from './scenarios';
 import type { LascoInstrument } from '../upstreams/types';
 
 const FONT = '"DejaVu Sans", "Liberation Sans", Arial, sans-serif';

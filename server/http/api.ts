@@ -1,11 +1,11 @@
 // The data service (`apiBaseUrl`): the JSON products the app reads, from whichever source feeds it.
 import type { Hono } from 'hono';
 import { sdoTimeRefusal } from '../products/sdo';
-import { retryAfterOf } from '../sources/lookups';
-import { isNoAnswer, type SourceAnswer } from '../sources/source';
-import { formatDateTime, parseCompactTime } from '../timeText';
+import { retryAfterOf } from '../collector/lookups';
+import { isNoAnswer, type SourceAnswer } from './source';
+import { formatDateTime, parseCompactTime } from '../lib/timeText';
 import { jsonAnswer, jsonError } from './respond';
-import type { Ctx, Services } from './services';
+import type { Ctx, Services } from './routeContext';
 
 function respond(c: Ctx, answer: SourceAnswer): Response {
   if (!isNoAnswer(answer)) return jsonAnswer(c.req.raw, answer);

@@ -1,7 +1,7 @@
 // Who a request comes from, for the shares of the drawing queue.
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { clientOf } from '../connections';
-import type { Ctx } from './services';
+import { clientOf } from './connections';
+import type { Ctx } from './routeContext';
 
 /**
  * The socket's remote address, an IPv6 one as its /64 (one subscriber holds a whole /64); "local"

@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
-import { Drills } from '../drills';
-import { Limiter } from '../limiter';
-import { samplePipelines } from '../sources/samplePipelines';
-import { DAY, formatCompactTime, HOUR } from '../timeText';
+import { createApp } from './app';
+import { Drills } from '../devtools/drills';
+import { Limiter } from '../pictures/limiter';
+import { samplePipelines } from '../devtools/samplePipelines';
+import { DAY, formatCompactTime, HOUR } from '../lib/timeText';
 
 const NOW = Date.UTC(2026, 2, 20, 21, 30);
 const sample = samplePipelines({ now: NOW });

@@ -2,13 +2,13 @@
 // request's pipeline, drawn from its products, kept until their data change and sent with an
 // entity tag.
 import type { Hono } from 'hono';
-import { onBehalfOf, type Ticket } from '../limiter';
+import { onBehalfOf, type Ticket } from '../pictures/limiter';
 import { isPictureName, type ServedPicture } from '../pictures/livePictures';
-import { isNoAnswer } from '../sources/source';
-import { HOUR, parseCompactTime } from '../timeText';
+import { isNoAnswer } from './source';
+import { HOUR, parseCompactTime } from '../lib/timeText';
 import { clientAddress } from './client';
 import { jsonError } from './respond';
-import type { Ctx, Services } from './services';
+import type { Ctx, Services } from './routeContext';
 
 /** The app asks for 3 hours either side of a flare's maximum. */
 const MAX_PLOT_SPAN = 6 * HOUR;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
-import { Drills } from '../drills';
+import { createApp } from './app';
+import { Drills } from '../devtools/drills';
 import { openReports, type ReportService } from '../reports/service';
 import { readAppOrigin, readAppOrigins } from './appOrigins';
 import { REPORTS_PATH } from './reports';

@@ -5,7 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { MAX_BODY_BYTES, refusals } from '../reports/checks';
 import { isAppOrigin } from './appOrigins';
 import { json } from './respond';
-import type { Ctx, Services } from './services';
+import type { Ctx, Services } from './routeContext';
 
 export const REPORTS_PATH = '/api/aurora/sightings/reports';
 

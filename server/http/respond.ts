@@ -1,8 +1,8 @@
 // Answers as every prefix writes them: short JSON errors, cacheable JSON with an entity tag, pictures.
 import { createHash } from 'node:crypto';
-import { BusyError } from '../limiter';
-import type { Picture } from '../imageCache';
-import type { JsonAnswer } from '../sources/source';
+import { BusyError } from '../pictures/limiter';
+import type { Picture } from '../pictures/imageCache';
+import type { JsonAnswer } from './source';
 
 export type ErrorStatus = 400 | 403 | 404 | 405 | 415 | 500 | 503;
 

@@ -4,7 +4,7 @@
 import { loadImage } from '@napi-rs/canvas';
 import type { Snapshot } from '../collector/collector';
 import { levelProducts } from '../collector/levelInputs';
-import type { ProductName, ProductValue } from '../upstreams/catalog';
+import type { ProductName, ProductValue } from '../upstreams/schedule';
 import type { ProxiedPicture } from '../upstreams/pictureSettings';
 import type {
   EpamPoint,

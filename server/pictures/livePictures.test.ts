@@ -4,15 +4,15 @@ import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
-import { Drills } from '../drills';
-import { liveSource, type LiveSource } from '../sources/live';
+import { createApp } from '../http/app';
+import { Drills } from '../devtools/drills';
+import { liveSource, type LiveSource } from '../http/liveSource';
 import {
   RECORDED_NOW,
   startRecordingServer,
   type RecordingServer,
-} from '../testing/recordingServer';
-import { productNames, type ProductName } from '../upstreams/catalog';
+} from '../devtools/recordingServer';
+import { productNames, type ProductName } from '../upstreams/schedule';
 import type { FetchFn } from '../upstreams/fetchUpstream';
 import { noPictureSources, type PictureSources } from '../upstreams/pictureSettings';
 import { readUpstreamSettings } from '../upstreams/settings';

@@ -9,9 +9,9 @@ import { levelInputs, levelProducts, readLevelInputs } from '../collector/levelI
 import { MINUTE } from '../lib/time';
 import { auroraLevel } from '../products/level';
 import { spacecraftRows } from '../products/spacecraft';
-import type { HistoryStore, TimedPoint } from '../store/history';
-import { historyTable } from '../store/historyTable';
-import type { ProductName } from '../upstreams/catalog';
+import type { HistoryStore, TimedPoint } from '../history/history';
+import { historyTable } from '../history/historyTable';
+import type { ProductName } from '../upstreams/schedule';
 import type { FetchFn } from '../upstreams/fetchUpstream';
 import type { PictureSources } from '../upstreams/pictureSettings';
 import type { UpstreamSettings } from '../upstreams/settings';

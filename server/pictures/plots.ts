@@ -1,7 +1,7 @@
 // The plots of the live pictures, drawn from validated upstream values: GOES X-rays, solar wind,
 // ACE EPAM protons, Kp, the Kp forecast and ground magnetometers. Each takes plain points and a
 // window, and says plainly when the window holds no data.
-import { xrayBands } from '../flareClass';
+import { xrayBands } from '../products/flareClass';
 import type {
   EpamPoint,
   FieldPoint,
@@ -12,7 +12,7 @@ import type {
   WindPoint,
   XrayPoint,
 } from '../upstreams/types';
-import { HOUR, MINUTE } from '../timeText';
+import { HOUR, MINUTE } from '../lib/timeText';
 import { Sheet, palette, textSize, utcText, type DrawnPicture } from './sheet';
 import {
   TimePanel,

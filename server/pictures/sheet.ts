@@ -2,9 +2,9 @@
 // pixels a person sees when the app shows the picture across a card, and every text drawn is
 // recorded with its pixel size, so that legibility can be checked.
 import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
-import type { Picture } from '../imageCache';
+import type { Picture } from './imageCache';
 import { FONT, makeCanvas } from './canvas';
-import { formatClock, formatDay } from '../timeText';
+import { formatClock, formatDay } from '../lib/timeText';
 
 /**
  * The width (CSS px) the app shows a picture at inside a card on a 390-pixel-wide phone, as

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SdoPicture } from '../upstreams/types';
-import { DAY, formatCompactTime, HOUR, MINUTE } from '../timeText';
+import { DAY, formatCompactTime, HOUR, MINUTE } from '../lib/timeText';
 import { sdoDayKey, sdoDayPath, sdoListingDays, sdoPictureAddress } from './sdo';
 
 const day = Date.UTC(2026, 8, 17);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LascoFrame, LascoInstrument } from '../upstreams/types';
-import { DAY, formatFileStamp, MINUTE } from '../timeText';
+import { DAY, formatFileStamp, MINUTE } from '../lib/timeText';
 import { sohoFrameAddresses } from './soho';
 
 const ROOT = 'https://soho.nascom.nasa.gov/data/REPROCESSING/Completed';

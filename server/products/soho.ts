@@ -1,6 +1,6 @@
 // The /soho/archive/{c2|c3} answer: addresses of the last day's LASCO frames.
 import type { LascoFrame, LascoInstrument } from '../upstreams/types';
-import { DAY, formatDay } from '../timeText';
+import { DAY, formatDay } from '../lib/timeText';
 
 export const SOHO_BASE = 'https://soho.nascom.nasa.gov';
 export const SOHO_WINDOW = DAY;

@@ -3,8 +3,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase } from '../store/db';
-import { ReportStore } from '../store/reports';
+import { openDatabase } from '../db/db';
+import { ReportStore } from './store';
 import { checkReport, MAX_BODY_BYTES, refusals, type Refusal } from './checks';
 import type { SightingEvent } from './event';
 import { inGermany } from './germany';

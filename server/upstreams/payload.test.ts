@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { catalog, type ProductEntry, type ProductName } from './catalog';
+import { catalog, type ProductEntry, type ProductName } from './schedule';
 import type { OvationGrid } from './types';
 import {
   Horizon,

@@ -1,6 +1,6 @@
 // NASA DONKI's flare list and WSA-ENLIL runs for a scenario, for the days a request names.
 import { HOUR, MINUTE } from '../../lib/time';
-import { SAMPLE_END, type ScenarioName } from '../../scenarios';
+import { SAMPLE_END, type ScenarioName } from '../scenarios';
 import { isoLocal, isoMinute, type Feed } from './timeline';
 
 /** The UTC days "startDate" to "endDate" asked for, or null when either is no day. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MINUTE } from '../../lib/time';
 import { checkPicture } from '../../pictures/fetcher';
-import { SAMPLE_END, scenario, scenarioNames } from '../../scenarios';
+import { SAMPLE_END, scenario, scenarioNames } from '../scenarios';
 import {
   catalog,
   fetchProduct,
@@ -10,7 +10,7 @@ import {
   readProduct,
   type ProductEntry,
   type ProductName,
-} from '../../upstreams/catalog';
+} from '../../upstreams/schedule';
 import { fetchUpstream, type Validators } from '../../upstreams/fetchUpstream';
 import { openMeteoUrl, parseOpenMeteo } from '../../upstreams/openMeteo';
 import { Horizon } from '../../upstreams/payload';

@@ -3,8 +3,8 @@
 // computed at request time from the scenario shifted to end at the clock's minute. The production
 // readers take these answers as they take the real ones; only the transport is in process.
 import { createHash } from 'node:crypto';
-import type { Picture } from '../../imageCache';
-import type { Scenario } from '../../scenarios';
+import type { Picture } from '../../pictures/imageCache';
+import type { Scenario } from '../scenarios';
 import { aceEpamUrl } from '../../upstreams/aceEpam';
 import type { FetchFn } from '../../upstreams/fetchUpstream';
 import { fmiMagnetometerUrl } from '../../upstreams/fmiMagnetometer';

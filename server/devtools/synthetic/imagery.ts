@@ -1,7 +1,7 @@
 // The picture upstreams: SDO's browse archive and latest pictures, SOHO LASCO's day lists, frames
 // and stills, SWPC's ENLIL run and oval, and the sources whose addresses are settings. Pictures
 // lie on each source's own cadence in UTC, up to now; every listed name can be fetched.
-import type { Picture } from '../../imageCache';
+import type { Picture } from '../../pictures/imageCache';
 import { DAY, HOUR, MINUTE } from '../../lib/time';
 import type { ProxiedPicture } from '../../upstreams/pictureSettings';
 import type { LascoInstrument } from '../../upstreams/types';

@@ -5,10 +5,10 @@ import { loadImage } from '@napi-rs/canvas';
 import { pino } from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kinds, type PictureName } from '../../pictures/kinds';
-import { SAMPLE_END, scenario, scenarioNames, type ScenarioName } from '../../scenarios';
-import { liveSource, type LiveSource } from '../../sources/live';
-import { formatDateTime } from '../../timeText';
-import { productNames } from '../../upstreams/catalog';
+import { SAMPLE_END, scenario, scenarioNames, type ScenarioName } from '../scenarios';
+import { liveSource, type LiveSource } from '../../http/liveSource';
+import { formatDateTime } from '../../lib/timeText';
+import { productNames } from '../../upstreams/schedule';
 import { syntheticUpstream } from './feeds';
 
 const NOW = Date.UTC(2026, 10, 20, 21, 37, 42);

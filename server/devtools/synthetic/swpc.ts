@@ -1,10 +1,10 @@
 // NOAA SWPC's JSON products made from a scenario, in the layouts SWPC serves in 2026: field names,
 // time spellings, row order and spans as in the recorded answers.
-import { classFlux, xrayBands } from '../../flareClass';
+import { classFlux, xrayBands } from '../../products/flareClass';
 import { DAY, HOUR, MINUTE } from '../../lib/time';
 import { BAND_EAST, BAND_WEST } from '../../products/level';
 import { geomagneticLatitude } from '../../products/geomagneticLatitude';
-import { SAMPLE_END, type Flare } from '../../scenarios';
+import { SAMPLE_END, type Flare } from '../scenarios';
 import type { XraySpan } from '../../upstreams/goesXrays';
 import {
   isoLocal,

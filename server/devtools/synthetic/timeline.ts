@@ -1,7 +1,7 @@
 // A scenario as it stands at one request: its series shifted so that they end at the clock's
 // minute, read at the times an upstream writes rows for, and the time texts upstreams write.
 import { HOUR, MINUTE } from '../../lib/time';
-import { SAMPLE_END, type Scenario } from '../../scenarios';
+import { SAMPLE_END, type Scenario } from '../scenarios';
 
 export interface Feed {
   scenario: Scenario;

@@ -62,7 +62,7 @@ describe('a running server', () => {
     '/etc/passwd',
     '/api/../../../etc/passwd',
     '/soho/frames/c2/..%2f..%2f..%2fpackage.json',
-    '/server/samples/quiet/scenario.json',
+    '/server/devtools/samples/quiet/scenario.json',
     '/samples/quiet/scenario.json',
     '/cdn/C:%5Cwindows%5Cwin.ini',
     'http://127.0.0.1/etc/passwd',

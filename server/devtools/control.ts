@@ -1,10 +1,10 @@
 // The test controls under /__control: faults, scenarios and resets, for callers on this machine only.
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Hono } from 'hono';
-import { isLoopbackAddress } from '../connections';
-import { parseFaultCommand, parseResetCommand, parseScenarioCommand } from '../drills';
-import { jsonError } from './respond';
-import type { Ctx, Services } from './services';
+import { isLoopbackAddress } from '../http/connections';
+import { parseFaultCommand, parseResetCommand, parseScenarioCommand } from './drills';
+import { jsonError } from '../http/respond';
+import type { Ctx, Services } from '../http/routeContext';
 
 export const CONTROL_PREFIX = '/__control';
 

@@ -7,9 +7,9 @@ import { auroraLevel, probabilityBody, type AuroraLevel } from '../products/leve
 import { flareList, type FlareEntry } from '../products/flares';
 import { sdoDayKey, sdoListingDays, sdoPictureAddress, sdoTimeRefusal } from '../products/sdo';
 import { sohoFrameAddresses } from '../products/soho';
-import { HistoryStore } from '../store/history';
-import { keepProductRows } from '../store/historyTable';
-import { fetchSdoListing } from '../upstreams/catalog';
+import { HistoryStore } from '../history/history';
+import { keepProductRows } from '../history/historyTable';
+import { fetchSdoListing } from '../upstreams/schedule';
 import { fetchUpstream, type FetchFn, type Validators } from '../upstreams/fetchUpstream';
 import { openMeteoUrl, parseOpenMeteo, type CloudHour } from '../upstreams/openMeteo';
 import { spaceWeatherNow } from '../products/spaceWeatherNow';
@@ -18,7 +18,7 @@ import type { SdoPicture } from '../upstreams/types';
 import { noPictureSources, type PictureSources } from '../upstreams/pictureSettings';
 import { livePictures, type LivePictures } from '../pictures/livePictures';
 import { DAY, HOUR, MINUTE } from '../lib/time';
-import { lookupRefusal, lookups } from './lookups';
+import { lookupRefusal, lookups } from '../collector/lookups';
 import type { DataSource, Instrument, SourceAnswer } from './source';
 
 export interface LiveSourceOptions {

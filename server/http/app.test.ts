@@ -1,11 +1,11 @@
 import { loadImage } from '@napi-rs/canvas';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createApp } from './app';
-import { Drills } from './drills';
-import { Limiter } from './limiter';
-import { pictureNames } from './pictures/kinds';
-import type { ScenarioName } from './scenarios';
-import { samplePipelines } from './sources/samplePipelines';
+import { Drills } from '../devtools/drills';
+import { Limiter } from '../pictures/limiter';
+import { pictureNames } from '../pictures/kinds';
+import type { ScenarioName } from '../devtools/scenarios';
+import { samplePipelines } from '../devtools/samplePipelines';
 
 const ORIGIN = 'http://127.0.0.1:9999';
 const HOST = new URL(ORIGIN).host;

@@ -4,14 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
-import { syntheticUpstream, type SyntheticUpstream } from '../devtools/synthetic/feeds';
-import { sohoFrames } from '../frames';
-import { SAMPLE_END, scenario, type Scenario, type ScenarioName } from '../scenarios';
+import { syntheticUpstream, type SyntheticUpstream } from './synthetic/feeds';
+import { sohoFrames } from './frames';
+import { SAMPLE_END, scenario, type Scenario, type ScenarioName } from './scenarios';
 import { MINUTE } from '../lib/time';
-import { formatCompactTime, formatDateTime } from '../timeText';
-import { productNames } from '../upstreams/catalog';
-import { liveSource, type LiveSource } from './live';
-import type { DataSource, SourceRequest } from './source';
+import { formatCompactTime, formatDateTime } from '../lib/timeText';
+import { productNames } from '../upstreams/schedule';
+import { liveSource, type LiveSource } from '../http/liveSource';
+import type { DataSource, SourceRequest } from '../http/source';
 
 export interface SamplePipelinesOptions {
   /**

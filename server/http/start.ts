@@ -11,12 +11,12 @@ import {
   type ConnectionLimits,
   type ConnectionStats,
 } from './connections';
-import { LOCAL_APP_ORIGINS } from './http/appOrigins';
-import { Drills } from './drills';
-import { scenarioNames, type ScenarioName } from './scenarios';
-import type { ReportService } from './reports/service';
-import { samplePipelines, type SamplePipelines } from './sources/samplePipelines';
-import type { DataSource } from './sources/source';
+import { LOCAL_APP_ORIGINS } from './appOrigins';
+import { Drills } from '../devtools/drills';
+import { scenarioNames, type ScenarioName } from '../devtools/scenarios';
+import type { ReportService } from '../reports/service';
+import { samplePipelines, type SamplePipelines } from '../devtools/samplePipelines';
+import type { DataSource } from './source';
 
 export interface ServerOptions {
   port?: number;

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { descriptorLimit } from './connections';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const env = Object.fromEntries(
   Object.entries(process.env).filter(([key]) => !key.startsWith('AURIVEX_')),
 );
@@ -51,7 +51,7 @@ interface Counts {
 /** Starts a process of idle connections; resolves with its last counts when it ends. */
 function idleClients(port: number, sources: string[], perSource: number, durationMs: number) {
   const plan = { port, sources, perSource, rate: 2_000, reconnectMs: 1_000, durationMs };
-  const child = run(['server/testing/idleClients.ts', JSON.stringify(plan)]);
+  const child = run(['server/devtools/idleClients.ts', JSON.stringify(plan)]);
   const seen: Counts[] = [];
   lines(child.stdout, (line) => seen.push(JSON.parse(line) as Counts));
   return new Promise<Counts[]>((resolve) => {

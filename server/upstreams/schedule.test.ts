@@ -7,7 +7,7 @@ import {
   readProduct,
   type ProductEntry,
   type ProductName,
-} from './catalog';
+} from './schedule';
 import { CLOCK_ALLOWANCE_MS } from './parse';
 import { Horizon } from './payload';
 import { readUpstreamSettings, type UpstreamSettings } from './settings';
@@ -24,7 +24,7 @@ import {
   RECORDED_NOW,
   startRecordingServer,
   type RecordingServer,
-} from '../testing/recordingServer';
+} from '../devtools/recordingServer';
 
 let server: RecordingServer;
 let settings: UpstreamSettings;

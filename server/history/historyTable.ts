@@ -3,7 +3,7 @@
 import type { Collector } from '../collector/collector';
 import { levelProducts } from '../collector/levelInputs';
 import { DAY } from '../lib/time';
-import type { ProductName } from '../upstreams/catalog';
+import type { ProductName } from '../upstreams/schedule';
 import type { HistoryStore, TimedPoint } from './history';
 
 export interface HistoryEntry {

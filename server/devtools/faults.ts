@@ -1,8 +1,8 @@
 // The fault drills: a request whose path has a fault set gets the faulty answer instead of its own.
 import type { MiddlewareHandler } from 'hono';
-import { SCOPE_HEADER, scopeOf, type Fault } from '../drills';
-import { json } from './respond';
-import type { Services } from './services';
+import { SCOPE_HEADER, scopeOf, type Fault } from './drills';
+import { json } from '../http/respond';
+import type { Services } from '../http/routeContext';
 
 function wait(ms: number, signals: AbortSignal[]): Promise<void> {
   return new Promise((resolve) => {

@@ -1,8 +1,8 @@
 // Sighting reports in Postgres. The device token arrives hashed; no client address and no
 // position finer than the device's 0.1° is ever stored.
-import { EVENT_GAP_MS, type SightingEvent } from '../reports/event';
-import type { Database } from './db';
-import { migrate } from './migrations';
+import { EVENT_GAP_MS, type SightingEvent } from './event';
+import type { Database } from '../db/db';
+import { migrate } from '../db/migrations';
 
 export interface NewReport {
   at: Date;

@@ -2,13 +2,13 @@
 // the cache of drawn windows and stand-in pictures with its drawing limit.
 import type { Context } from 'hono';
 import type { BlankEnv, BlankInput } from 'hono/types';
-import { SCOPE_HEADER, scopeOf, type Drills } from '../drills';
-import { ImageCache, type Picture } from '../imageCache';
-import { Limiter } from '../limiter';
-import { scenario, type Scenario, type ScenarioName } from '../scenarios';
+import { SCOPE_HEADER, scopeOf, type Drills } from '../devtools/drills';
+import { ImageCache, type Picture } from '../pictures/imageCache';
+import { Limiter } from '../pictures/limiter';
+import { scenario, type Scenario, type ScenarioName } from '../devtools/scenarios';
 import type { ReportService } from '../reports/service';
-import type { DataSource, SourceRequest } from '../sources/source';
-import { MINUTE } from '../timeText';
+import type { DataSource, SourceRequest } from './source';
+import { MINUTE } from '../lib/timeText';
 import { pictureResponse } from './respond';
 
 export interface AppOptions {

@@ -1,6 +1,6 @@
 // What the data service answers, whichever feed its pipeline reads: the samples or live upstreams.
 import type { LivePictures } from '../pictures/livePictures';
-import type { Scenario, ScenarioName } from '../scenarios';
+import type { Scenario, ScenarioName } from '../devtools/scenarios';
 
 export const sourceNames = ['sample', 'live'] as const;
 export type SourceName = (typeof sourceNames)[number];

@@ -1,5 +1,5 @@
 // Frame lists of the two animations; file names carry their time so that text order is time order.
-import { formatFileStamp, HOUR, MINUTE } from './timeText';
+import { formatFileStamp, HOUR, MINUTE } from '../lib/timeText';
 
 export const ENLIL_FRAME_COUNT = 169;
 export type SohoInstrument = 'c2' | 'c3';

@@ -1,5 +1,5 @@
 // Date-time texts as the services read and write them; always UTC.
-import { utcFields } from './upstreams/parse';
+import { utcFields } from '../upstreams/parse';
 
 const compactPattern = /^(\d{4})-(\d{2})-(\d{2})_(\d{2})(\d{2})(\d{2})$/;
 
@@ -52,4 +52,4 @@ export function parseSampleTime(text: string): number {
   return ms;
 }
 
-export { DAY, HOUR, MINUTE } from './lib/time';
+export { DAY, HOUR, MINUTE } from './time';

@@ -1,11 +1,11 @@
 // Writes the bundled sample files of both scenarios:
-//   npx tsx server/samples/generate.ts && npx prettier --write server/samples
+//   npx tsx server/devtools/samples/generate.ts && npx prettier --write server/devtools/samples
 // The numbers are synthetic but follow the shapes of the public products and of each other:
 // the X-ray series carries every listed flare at its class, the solar wind and Kp follow the scenario.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { DAY, HOUR, MINUTE } from '../timeText';
-import { classFlux } from '../flareClass';
+import { DAY, HOUR, MINUTE } from '../../lib/timeText';
+import { classFlux } from '../../products/flareClass';
 import { SAMPLE_END } from '../scenarios';
 
 function random(seed: number): () => number {

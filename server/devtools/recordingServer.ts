@@ -5,14 +5,8 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  drawEnlilFrame,
-  drawLascoFrame,
-  drawOval,
-  drawSdoThumb,
-  drawSun,
-} from '../devtools/standInPictures';
-import type { Picture } from '../imageCache';
+import { drawEnlilFrame, drawLascoFrame, drawOval, drawSdoThumb, drawSun } from './standInPictures';
+import type { Picture } from '../pictures/imageCache';
 import { upstreamSettingsTable, type Provider } from '../upstreams/settings';
 
 /** The moment most recordings were made: NOAA's 2026-10-15 17:57 UTC. */

@@ -3,18 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
-import { Drills } from '../drills';
+import { createApp } from './app';
+import { Drills } from '../devtools/drills';
 import { MINUTE } from '../lib/time';
-import { historyTable } from '../store/historyTable';
+import { historyTable } from '../history/historyTable';
 import {
   RECORDED_NOW,
   startRecordingServer,
   type RecordingServer,
-} from '../testing/recordingServer';
-import { productNames } from '../upstreams/catalog';
+} from '../devtools/recordingServer';
+import { productNames } from '../upstreams/schedule';
 import { readUpstreamSettings } from '../upstreams/settings';
-import { liveSource, type LiveSource } from './live';
+import { liveSource, type LiveSource } from './liveSource';
 
 let recording: RecordingServer;
 const dirs: string[] = [];

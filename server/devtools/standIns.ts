@@ -1,19 +1,14 @@
 // Stand-ins for what the app reads of NOAA SWPC (`swpcBaseUrl`), SOHO (`sohoBaseUrl`) and SDO
 // (the sample's thumbnails under /cdn/sdo), drawn for the sample scenarios.
 import type { Hono } from 'hono';
-import {
-  drawEnlilFrame,
-  drawLascoFrame,
-  drawOval,
-  drawSdoThumb,
-} from '../devtools/standInPictures';
-import { enlilFrames, sohoFrames, type SohoInstrument } from '../frames';
-import { onBehalfOf } from '../limiter';
+import { drawEnlilFrame, drawLascoFrame, drawOval, drawSdoThumb } from './standInPictures';
+import { enlilFrames, sohoFrames, type SohoInstrument } from './frames';
+import { onBehalfOf } from '../pictures/limiter';
 import { sdoTimeRefusal } from '../products/sdo';
-import { parseCompactTime } from '../timeText';
-import { clientAddress } from './client';
-import { json, jsonError } from './respond';
-import type { Services } from './services';
+import { parseCompactTime } from '../lib/timeText';
+import { clientAddress } from '../http/client';
+import { json, jsonError } from '../http/respond';
+import type { Services } from '../http/routeContext';
 
 function fromCompactDay(day: string | undefined): string {
   const d = day ?? '';

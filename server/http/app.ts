@@ -3,17 +3,17 @@
 // /health and /ready for a load balancer.
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { SCOPE_HEADER, decodedPath } from './drills';
-import { apiRoutes } from './http/api';
-import { isAppOrigin } from './http/appOrigins';
-import { CONTROL_PREFIX, controlRoutes } from './http/control';
-import { faultDrills } from './http/faults';
-import { imageRoutes } from './http/images';
-import { REPORTS_PATH, reportRoutes } from './http/reports';
-import { json, jsonError } from './http/respond';
-import { makeServices, type AppOptions } from './http/services';
-import { standInRoutes } from './http/standIns';
-import { samplePipelines } from './sources/samplePipelines';
+import { SCOPE_HEADER, decodedPath } from '../devtools/drills';
+import { apiRoutes } from './api';
+import { isAppOrigin } from './appOrigins';
+import { CONTROL_PREFIX, controlRoutes } from '../devtools/control';
+import { faultDrills } from '../devtools/faults';
+import { imageRoutes } from './images';
+import { REPORTS_PATH, reportRoutes } from './reports';
+import { json, jsonError } from './respond';
+import { makeServices, type AppOptions } from './routeContext';
+import { standInRoutes } from '../devtools/standIns';
+import { samplePipelines } from '../devtools/samplePipelines';
 
 export type { AppOptions };
 

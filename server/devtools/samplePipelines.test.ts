@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { scenario } from '../scenarios';
+import { scenario } from './scenarios';
 import { samplePipelines } from './samplePipelines';
-import { isNoAnswer, type SourceAnswer, type SourceRequest } from './source';
+import { isNoAnswer, type SourceAnswer, type SourceRequest } from '../http/source';
 
 const NOW = Date.UTC(2026, 2, 20, 21, 30);
 const folders: string[] = [];

@@ -1,7 +1,7 @@
 // The bundled sample scenarios, read once from fixed file names and narrowed like any outside data.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { DAY, parseSampleTime } from './timeText';
+import { DAY, parseSampleTime } from '../lib/timeText';
 
 export const scenarioNames = ['quiet', 'storm'] as const;
 export type ScenarioName = (typeof scenarioNames)[number];

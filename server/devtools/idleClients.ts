@@ -3,7 +3,7 @@
 // again a moment after the server drops it, until the time is up. A child process of its own,
 // so that the test process keeps its descriptors. Prints one JSON line of counts every second
 // and one at the end.
-//   node --import tsx server/testing/idleClients.ts '{"port":8787,"sources":["127.1.0.1"],...}'
+//   node --import tsx server/devtools/idleClients.ts '{"port":8787,"sources":["127.1.0.1"],...}'
 import { connect, type Socket } from 'node:net';
 
 interface Plan {
