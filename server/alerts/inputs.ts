@@ -2,7 +2,7 @@
 // service computes its answers: the Germany level (now, ahead and both together), the flare list
 // and the predicted CME arrivals.
 import type { Collector } from '../collector/collector';
-import { levelInputs, levelProducts } from '../collector/levelInputs';
+import { levelInputs, levelProducts } from '../products/levelInputs';
 import { flareList, type FlareEntry } from '../products/flares';
 import { auroraLevel } from '../products/level';
 import type { ProductName } from '../upstreams/schedule';

@@ -1,7 +1,7 @@
 // The test controls under /__control: faults, scenarios and resets, for callers on this machine only.
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Hono } from 'hono';
-import { isLoopbackAddress } from '../http/connections';
+import { isLoopbackAddress } from '../lib/addresses';
 import { parseFaultCommand, parseResetCommand, parseScenarioCommand } from './drills';
 import { jsonError } from '../http/respond';
 import type { Ctx, Services } from '../http/routeContext';

@@ -1,7 +1,7 @@
 // Every series the history keeps: its file, the products its points come from and how long before
 // its newest point they are kept; and the one writer of the series that keep products' rows.
 import type { Collector } from '../collector/collector';
-import { levelProducts } from '../collector/levelInputs';
+import { levelProducts } from '../products/levelInputs';
 import { DAY } from '../lib/time';
 import type { ProductName } from '../upstreams/schedule';
 import type { HistoryStore, TimedPoint } from './history';

@@ -2,7 +2,8 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { pino } from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clientOf, defaultMaxConnections, isLoopbackAddress } from './connections';
+import { isLoopbackAddress } from '../lib/addresses';
+import { clientOf, defaultMaxConnections } from './connections';
 import { startServer, type RunningServer } from './start';
 
 const servers: RunningServer[] = [];

@@ -4,7 +4,8 @@
 // descriptors in reserve for the service's own files and upstream requests.
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
-import { BlockList, isIP, type Socket } from 'node:net';
+import { isIP, type Socket } from 'node:net';
+
 import type { pino } from 'pino';
 
 export interface ConnectionLimits {
@@ -89,16 +90,6 @@ export function clientOf(address: string | undefined): string {
     : front;
   const prefix = all.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, ''));
   return `${prefix.join(':')}::/64`;
-}
-
-const loopback = new BlockList();
-loopback.addSubnet('127.0.0.0', 8, 'ipv4');
-loopback.addAddress('::1', 'ipv6');
-
-/** Whether an address is loopback: 127.0.0.0/8 (also IPv4-mapped) or ::1. */
-export function isLoopbackAddress(address: string | undefined): boolean {
-  const family = address === undefined ? 0 : isIP(address);
-  return family !== 0 && loopback.check(address ?? '', family === 4 ? 'ipv4' : 'ipv6');
 }
 
 export interface ConnectionStats {

@@ -2,7 +2,7 @@
 // the products are computed from them, and the series the pictures need are kept in the history.
 import { pino } from 'pino';
 import { Collector, type CollectorOptions } from '../collector/collector';
-import { readLevelInputs } from '../collector/levelInputs';
+import { readLevelInputs } from '../products/levelInputs';
 import { auroraLevel, probabilityBody, type AuroraLevel } from '../products/level';
 import { flareList, type FlareEntry } from '../products/flares';
 import { sdoDayKey, sdoListingDays, sdoPictureAddress, sdoTimeRefusal } from '../products/sdo';

@@ -1,5 +1,24 @@
 // Date-time texts as the services read and write them; always UTC.
-import { utcFields } from '../upstreams/parse';
+
+/** Epoch ms of a UTC calendar time, or null when the fields name no real moment. */
+export function utcFields(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): number | null {
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  const same =
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    date.getUTCHours() === hour &&
+    date.getUTCMinutes() === minute &&
+    date.getUTCSeconds() === second;
+  return same ? date.getTime() : null;
+}
 
 const compactPattern = /^(\d{4})-(\d{2})-(\d{2})_(\d{2})(\d{2})(\d{2})$/;
 

@@ -3,7 +3,7 @@
 // cache may keep it, and the drawing. The picture sources and the served names derive from it.
 import { loadImage } from '@napi-rs/canvas';
 import type { Snapshot } from '../collector/collector';
-import { levelProducts } from '../collector/levelInputs';
+import { levelProducts } from '../products/levelInputs';
 import type { ProductName, ProductValue } from '../upstreams/schedule';
 import type { ProxiedPicture } from '../upstreams/pictureSettings';
 import type {

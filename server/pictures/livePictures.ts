@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { pino } from 'pino';
 import type { Collector } from '../collector/collector';
-import { levelInputs, levelProducts, readLevelInputs } from '../collector/levelInputs';
+import { levelInputs, levelProducts, readLevelInputs } from '../products/levelInputs';
 import { MINUTE } from '../lib/time';
 import { auroraLevel } from '../products/level';
 import { spacecraftRows } from '../products/spacecraft';

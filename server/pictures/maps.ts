@@ -12,7 +12,7 @@ import type {
   Position,
 } from 'geojson';
 import { mesh } from 'topojson-client';
-import { worldAtlas } from './naturalEarth';
+import { worldAtlas } from '../lib/naturalEarth';
 import { viewLineAtLongitude } from '../products/auroraOval';
 import { AURORA_LEVELS, kpNeededAt } from '../products/level';
 import { makeCanvas } from './canvas';

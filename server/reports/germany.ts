@@ -1,7 +1,7 @@
 // Where a report may come from: a box around Germany and its neighbours for accepting it, and
 // Germany's own outline (Natural Earth 1:50m through world-atlas) for counting it in the event.
 import { geoContains } from 'd3-geo';
-import { worldAtlas } from '../pictures/naturalEarth';
+import { worldAtlas } from '../lib/naturalEarth';
 
 /**
  * Germany and its neighbours: the Netherlands, Belgium, Luxembourg, Denmark, western Poland,

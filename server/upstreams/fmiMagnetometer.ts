@@ -3,7 +3,8 @@
 // The columns are unconfirmed, so a line of anything else is a changed shape, never a guess.
 import type { MagnetometerPoint } from './types';
 import { UpstreamError } from './errors';
-import { nonEmpty, newestTime, readUtc, utcFields } from './parse';
+import { nonEmpty, newestTime, readUtc } from './parse';
+import { utcFields } from '../lib/timeText';
 import { type Horizon, lineReader, readValue } from './payload';
 
 /** The IMAGE stations the pictures show, by their three-letter codes. */

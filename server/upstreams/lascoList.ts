@@ -1,7 +1,8 @@
 // SOHO LASCO reprocessed frames of one day: a list file with one frame name per line.
 import type { LascoFrame, LascoInstrument } from './types';
 import { UpstreamError } from './errors';
-import { dayParts, utcFields } from './parse';
+import { dayParts } from './parse';
+import { utcFields } from '../lib/timeText';
 import { type Horizon, lineReader, type PayloadReader, readValue } from './payload';
 
 /** `day` is "YYYY-MM-DD" (UTC). */

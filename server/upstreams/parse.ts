@@ -1,5 +1,6 @@
 // Readers shared by the product parsers: UTC times in the upstreams' spellings, zod failures
 // turned into typed errors, and the UTC day texts that day-based addresses use.
+import { utcFields } from '../lib/timeText';
 import { z } from 'zod';
 import { UpstreamError } from './errors';
 
@@ -34,26 +35,6 @@ export const utcTime = z.string().transform((text, ctx) => {
   }
   return ms;
 });
-
-/** Epoch ms of a UTC calendar time, or null when the fields name no real moment. */
-export function utcFields(
-  year: number,
-  month: number,
-  day: number,
-  hour = 0,
-  minute = 0,
-  second = 0,
-): number | null {
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
-  const same =
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day &&
-    date.getUTCHours() === hour &&
-    date.getUTCMinutes() === minute &&
-    date.getUTCSeconds() === second;
-  return same ? date.getTime() : null;
-}
 
 /**
  * Validates a small payload whose size the caller bounds; a mismatch is a "shape" fault naming the

@@ -8,7 +8,7 @@ import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { pino } from 'pino';
-import { isLoopbackAddress } from '../http/connections';
+import { isLoopbackAddress } from '../lib/addresses';
 import { UpstreamError } from './errors';
 
 export type ReachLogger = Pick<pino.Logger, 'warn'>;

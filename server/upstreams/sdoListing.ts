@@ -2,7 +2,8 @@
 import { z } from 'zod';
 import type { SdoPicture } from './types';
 import { UpstreamError } from './errors';
-import { dayParts, readShape, utcFields } from './parse';
+import { dayParts, readShape } from './parse';
+import { utcFields } from '../lib/timeText';
 import { pacer } from './payload';
 
 /** `day` is "YYYY-MM-DD" (UTC). */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MINUTE } from '../lib/time';
 import type { ProductName, ProductValue } from '../upstreams/schedule';
 import type { OvationGrid } from '../upstreams/types';
-import type { Collector, Snapshot } from './collector';
+import type { Collector, Snapshot } from '../collector/collector';
 import { levelProducts, readLevelInputs } from './levelInputs';
 
 const NOW = Date.UTC(2026, 9, 15, 18);

@@ -1,8 +1,8 @@
 // The level method's inputs as the collector holds them: the one reading of them for every place
 // that computes the level (the data service, the alerts, the pictures).
-import type { AuroraInputs } from '../products/level';
+import type { AuroraInputs } from './level';
 import type { ProductName } from '../upstreams/schedule';
-import type { Collector, Snapshot } from './collector';
+import type { Collector, Snapshot } from '../collector/collector';
 
 /** The products the level is computed from. */
 export const levelProducts = [
