@@ -64,9 +64,107 @@ export const serverAppReaders = [
   },
 ];
 
+/**
+ * The rooms of server/, in the order the data flow through them, and the rooms each may import
+ * besides itself (tests excepted: they may use any room, the dev tools above all). The same table
+ * feeds the lint zones below and the server's table in docs/architecture.md.
+ */
+export const serverRooms = {
+  upstreams: {
+    may: ['lib'],
+    holds: 'the public products: schedule, addresses and reach, one reader per answer, ranges',
+  },
+  collector: {
+    may: ['upstreams', 'lib'],
+    holds: 'polls each product with retry, keeps the last good answers; lookups on demand',
+  },
+  products: {
+    may: ['collector', 'upstreams', 'lib'],
+    holds: 'what is computed from the answers: the level and Kp now, the view line, flares',
+  },
+  history: {
+    may: ['products', 'collector', 'upstreams', 'lib'],
+    holds: 'the series kept beyond what the upstreams hold, and their one table',
+  },
+  pictures: {
+    may: ['history', 'products', 'collector', 'upstreams', 'lib'],
+    holds: 'the picture-name table, the plots and maps, fetched pictures, the drawing queue',
+  },
+  http: {
+    may: ['pictures', 'history', 'products', 'collector', 'upstreams', 'reports', 'lib'],
+    holds: 'the live source, the routes, answers and their caching, connections, the server',
+  },
+  reports: { may: ['db', 'lib'], holds: 'sighting reports: checks, rate limit, store, event' },
+  alerts: {
+    may: ['collector', 'products', 'upstreams', 'db', 'lib'],
+    holds: 'the alert sender: rules, texts, rhythm, lease, FCM, its store and health',
+  },
+  db: { may: ['lib'], holds: 'Postgres or the embedded store in a worker, and the migrations' },
+  lib: {
+    may: [],
+    holds: 'time constants and texts, the atomic writer, the data-directory lock, map data',
+  },
+  devtools: {
+    may: [
+      'upstreams',
+      'collector',
+      'products',
+      'history',
+      'pictures',
+      'http',
+      'reports',
+      'alerts',
+      'db',
+      'lib',
+    ],
+    holds:
+      'drills, controls, stand-ins, sample scenarios and synthetic feeds, recordings and replay, the FCM stand-in; imported by the entry only behind the flags that need it',
+  },
+};
+
+/** The files of server/ that may import more than their room, and why. */
+export const serverRoomExceptions = [
+  {
+    file: 'alerts/main.ts',
+    may: ['settings.ts'],
+    why: "the alert sender's own entry reads the typed settings",
+  },
+];
+
 /** The screen folders; each may use of the others only the shared flare record module. */
 export const screenFolders = ['forecast', 'satellites', 'sun', 'activity', 'settings'];
 const sharedScreenModule = 'satellites/flareRecord.ts';
+
+function serverZones() {
+  const inRoom = (room) => `./server/${room}/**/!(*.test).ts`;
+  return [
+    ...Object.entries(serverRooms).flatMap(([room, { may }]) => {
+      const exceptions = serverRoomExceptions.filter(({ file }) => file.startsWith(`${room}/`));
+      const zone = (target, allowed, message) => ({
+        target,
+        from: './server',
+        except: [...new Set([room, ...allowed])].map((name) => `./${name}`),
+        message,
+      });
+      const names = exceptions.map(({ file }) => file.slice(room.length + 1).replace(/\.ts$/, ''));
+      return [
+        zone(
+          names.length === 0 ? inRoom(room) : `./server/${room}/**/!(*.test|${names.join('|')}).ts`,
+          may,
+          `The server's ${room} room may import only ${may.join(', ') || 'itself'}.`,
+        ),
+        ...exceptions.map(({ file, may: more, why }) =>
+          zone(`./server/${file}`, [...may, ...more], `Only so far: ${why}.`),
+        ),
+      ];
+    }),
+    {
+      target: './server/settings.ts',
+      from: './server/devtools',
+      message: 'The settings import nothing of the dev tools.',
+    },
+  ];
+}
 
 function importZones() {
   const roomZones = Object.entries(rooms).flatMap(([room, { may }]) => {
@@ -74,7 +172,7 @@ function importZones() {
     const names = exceptions.map(({ file }) => file.slice(room.length + 1).replace(/\.ts$/, ''));
     const zone = (target, allowed, message) => ({
       target,
-      from: './src',
+      from: './src/',
       // any room's tests may use the shared test setup; the last zone keeps it out of the app
       except: [...new Set([room, ...allowed, 'testing'])].map((name) => `./${name}`),
       message,
@@ -91,23 +189,24 @@ function importZones() {
     ];
   });
   return [
-    { target: './src', from: './server', message: 'The app never imports the services.' },
+    { target: './src/', from: './server/', message: 'The app never imports the services.' },
     {
       target: `./server/**/!(${serverAppReaders.map(({ file }) => basename(file, '.ts')).join('|')}).ts`,
-      from: './src',
+      from: './src/',
       except: ['./astronomy'],
       message: 'Of the app the services share only the astronomy.',
     },
     ...serverAppReaders.map(({ file, may, why }) => ({
       target: `./${file}`,
-      from: './src',
+      from: './src/',
       except: ['./astronomy', ...may.map((room) => `./${room}`)],
       message: `Only so far: ${why}.`,
     })),
     ...roomZones,
+    ...serverZones(),
     ...screenFolders.map((folder) => ({
       target: `./src/screens/${folder}`,
-      from: './src/screens',
+      from: './src/screens/',
       except: [`./${folder}`, `./${sharedScreenModule}`],
       message: 'Of another screen folder only the shared flare record module may be used.',
     })),
@@ -115,7 +214,7 @@ function importZones() {
       target: Object.keys(rooms)
         .filter((room) => room !== 'testing')
         .map((room) => `./src/${room}/**/!(*.test).{ts,tsx}`),
-      from: './src/testing',
+      from: './src/testing/',
       message: 'The shared test setup is for tests only.',
     },
   ];
@@ -182,6 +281,24 @@ export default tseslint.config(
               name,
               message: 'A library of the services, not of the app.',
             })),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the entry loads the dev tools by import() behind the flags that need them, never up front
+    files: ['server/main.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./devtools/*'],
+              allowTypeImports: true,
+              message: 'Load the dev tools with import() behind the flag that needs them.',
+            },
           ],
         },
       ],
