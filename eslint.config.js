@@ -172,7 +172,7 @@ function importZones() {
     const names = exceptions.map(({ file }) => file.slice(room.length + 1).replace(/\.ts$/, ''));
     const zone = (target, allowed, message) => ({
       target,
-      from: './src/',
+      from: './src',
       // any room's tests may use the shared test setup; the last zone keeps it out of the app
       except: [...new Set([room, ...allowed, 'testing'])].map((name) => `./${name}`),
       message,
@@ -189,16 +189,16 @@ function importZones() {
     ];
   });
   return [
-    { target: './src/', from: './server/', message: 'The app never imports the services.' },
+    { target: './src', from: './server', message: 'The app never imports the services.' },
     {
       target: `./server/**/!(${serverAppReaders.map(({ file }) => basename(file, '.ts')).join('|')}).ts`,
-      from: './src/',
+      from: './src',
       except: ['./astronomy'],
       message: 'Of the app the services share only the astronomy.',
     },
     ...serverAppReaders.map(({ file, may, why }) => ({
       target: `./${file}`,
-      from: './src/',
+      from: './src',
       except: ['./astronomy', ...may.map((room) => `./${room}`)],
       message: `Only so far: ${why}.`,
     })),
@@ -206,7 +206,7 @@ function importZones() {
     ...serverZones(),
     ...screenFolders.map((folder) => ({
       target: `./src/screens/${folder}`,
-      from: './src/screens/',
+      from: './src/screens',
       except: [`./${folder}`, `./${sharedScreenModule}`],
       message: 'Of another screen folder only the shared flare record module may be used.',
     })),
@@ -214,7 +214,7 @@ function importZones() {
       target: Object.keys(rooms)
         .filter((room) => room !== 'testing')
         .map((room) => `./src/${room}/**/!(*.test).{ts,tsx}`),
-      from: './src/testing/',
+      from: './src/testing',
       message: 'The shared test setup is for tests only.',
     },
   ];

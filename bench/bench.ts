@@ -1,15 +1,21 @@
 // npm run bench: figures of the production build, one a line. One build against one fresh local
 // services instance serves every figure.
+//   --only <part>[,<part>...]  only these parts (sizes, forecast, animation, memory, lighthouse,
+//                              services, pictures, reports, hostile)
+//   --against <commit>         this tree side by side with a commit: sizes and the level-shown
+//                              time; alone, nothing else runs
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { startServer } from '../server/start';
+import { startServer } from '../server/http/start';
 import { serveApp } from '../harness/app';
 import { chromiumArgs, chromiumPath } from '../harness/chromium';
 import { baseUrls, buildEnv } from '../harness/services';
 import { animationFigures } from './animation';
+import { benchOptions, type BenchPart } from './options';
 import { buildForBench } from './build';
+import { compareAgainst } from './against';
 import { forecastFigures } from './forecast';
 import { hostileFigures } from './hostile';
 import { lighthouseFigures } from './lighthouse';
@@ -32,39 +38,86 @@ async function print(part: string, figures: () => string[] | Promise<string[]>) 
   }
 }
 
-async function main() {
-  const services = await startServer({ port: 0 });
-  const outDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-'));
-  try {
-    const parts = await buildForBench(outDir, buildEnv(baseUrls(services.origin)));
-    await print('build size', () => buildSizeFigures(outDir));
-    const app = await serveApp(outDir);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    const target: BenchTarget = {
-      appUrl: app.url,
-      servicesOrigin: services.origin,
-      outDir,
-      browser,
-    };
+/** The parts measured in the browser against this tree's build. */
+const browserParts: Readonly<
+  Partial<Record<BenchPart, (target: BenchTarget) => Promise<string[]>>>
+> = {
+  forecast: forecastFigures,
+  animation: animationFigures,
+  memory: memoryFigures,
+  lighthouse: lighthouseFigures,
+};
+
+/** The parts that start services of their own. */
+const serviceParts: Readonly<Partial<Record<BenchPart, () => Promise<string[]>>>> = {
+  services: serviceFigures,
+  pictures: pictureFigures,
+  reports: reportFigures,
+  hostile: hostileFigures,
+};
+
+const partNames: Readonly<Record<BenchPart, string>> = {
+  sizes: 'first screen',
+  forecast: 'forecast',
+  animation: 'animation',
+  memory: 'memory',
+  lighthouse: 'lighthouse',
+  services: 'live services',
+  pictures: 'pictures',
+  reports: 'reports burst',
+  hostile: 'hostile answers',
+};
+
+async function main(parts: ReadonlySet<BenchPart>) {
+  const inBrowser = (Object.keys(browserParts) as BenchPart[]).filter((part) => parts.has(part));
+  if (parts.has('sizes') || inBrowser.length > 0) {
+    const services = await startServer({ port: 0 });
+    const outDir = mkdtempSync(join(tmpdir(), 'aurivex-bench-'));
     try {
-      await print('first screen', () => firstScreenFigures(target, parts));
-      await print('forecast', () => forecastFigures(target));
-      await print('animation', () => animationFigures(target));
-      await print('memory', () => memoryFigures(target));
-      await print('lighthouse', () => lighthouseFigures(target));
+      const chunkParts = await buildForBench(outDir, buildEnv(baseUrls(services.origin)));
+      if (parts.has('sizes')) await print('build size', () => buildSizeFigures(outDir));
+      const app = await serveApp(outDir);
+      const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+      const target: BenchTarget = {
+        appUrl: app.url,
+        servicesOrigin: services.origin,
+        outDir,
+        browser,
+      };
+      try {
+        if (parts.has('sizes')) {
+          await print(partNames.sizes, () => firstScreenFigures(target, chunkParts));
+        }
+        for (const part of inBrowser) {
+          const figures = browserParts[part];
+          if (figures) await print(partNames[part], () => figures(target));
+        }
+      } finally {
+        await browser.close();
+        await app.close();
+      }
     } finally {
-      await browser.close();
-      await app.close();
+      await services.close();
+      rmSync(outDir, { recursive: true, force: true });
     }
-  } finally {
-    await services.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
-  await print('live services', serviceFigures);
-  await print('pictures', pictureFigures);
-  await print('reports burst', reportFigures);
-  await print('hostile answers', hostileFigures);
+  for (const part of Object.keys(serviceParts) as BenchPart[]) {
+    const figures = serviceParts[part];
+    if (figures && parts.has(part)) await print(partNames[part], figures);
+  }
 }
 
-await main();
+/** The command line read, or its fault said plainly and the bench stopped. */
+function readOptions() {
+  try {
+    return benchOptions(process.argv.slice(2));
+  } catch (error) {
+    console.error(`npm run bench: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
+}
+
+const { parts, against } = readOptions();
+if (against !== undefined) await print('against', () => compareAgainst(against));
+await main(parts);
 if (outcome.failed) process.exitCode = 1;

@@ -2,13 +2,15 @@
 // time from navigation to the probability level shown on a slowed-down phone.
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
+import type { Browser } from '@playwright/test';
+import { phone } from '../harness/chromium';
 import type { BenchTarget } from './target';
-import { median, phoneContext } from './target';
+import { median } from './target';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 2000;
-const NAVIGATIONS = 7;
-const CPU_SLOWDOWN = 4;
+export const NAVIGATIONS = 7;
+export const CPU_SLOWDOWN = 4;
 
 interface AstronomyModule {
   computeSky: (
@@ -45,45 +47,59 @@ async function skyRunMedianMs(): Promise<number> {
   }
 }
 
-/** Notes the moment the probability level first shows, as the page's own clock has it. */
+const LEVEL_SHOWN = 'bench: level shown at ';
+
+/**
+ * Says the moment the probability level first shows, as the page's own clock has it, on the
+ * console: waiting for it costs the page nothing, where a polled check would run in its frames.
+ */
 const watchLevel = `
   new MutationObserver((_records, observer) => {
     if (document.querySelector('.AuroraProbability span')) {
-      window.benchLevelShownAt = performance.now();
+      console.debug(${JSON.stringify(LEVEL_SHOWN)} + String(performance.now()));
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
 `;
 
-declare global {
-  interface Window {
-    benchLevelShownAt?: number;
+/**
+ * The time from the start of a navigation to "/" until the probability level shows, on a fresh
+ * phone (empty cache and storage) with the CPU slowed down four times.
+ */
+export async function levelShownMs(browser: Browser, appUrl: string): Promise<number> {
+  const context = await browser.newContext(phone);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchLevel);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(LEVEL_SHOWN),
+      timeout: 60_000,
+    });
+    // a failed navigation is the error to report, not the wait it leaves behind
+    shown.catch(() => undefined);
+    await page.goto(appUrl);
+    return Number((await shown).text().slice(LEVEL_SHOWN.length));
+  } finally {
+    await context.close();
   }
 }
 
-/**
- * Times from the start of a navigation to "/" until the probability level shows, each on a fresh
- * phone (empty cache and storage) with the CPU slowed down four times.
- */
 async function levelShownTimesMs(target: BenchTarget): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < NAVIGATIONS; i += 1) {
-    const context = await phoneContext(target);
-    try {
-      const page = await context.newPage();
-      await page.addInitScript(watchLevel);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.goto(target.appUrl);
-      const shown = await page.waitForFunction(() => window.benchLevelShownAt, undefined, {
-        timeout: 60_000,
-      });
-      times.push(Number(await shown.jsonValue()));
-    } finally {
-      await context.close();
-    }
+    times.push(await levelShownMs(target.browser, target.appUrl));
   }
   return times;
+}
+
+/** "1590 ms median of 7 (min 1559 ms, max 1620 ms)" */
+export function levelSpread(times: readonly number[]): string {
+  return (
+    `${median(times).toFixed(0)} ms median of ${String(times.length)} ` +
+    `(min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms)`
+  );
 }
 
 /** The forecast lines of the benchmark, one figure a line. */
@@ -93,7 +109,6 @@ export async function forecastFigures(target: BenchTarget): Promise<string[]> {
   return [
     `location details, six computations: ${sky.toFixed(3)} ms median of ${String(RUNS)} runs`,
     `navigation to probability level shown, phone at ${String(CPU_SLOWDOWN)}x CPU slowdown: ` +
-      `${median(level).toFixed(0)} ms median of ${String(NAVIGATIONS)} ` +
-      `(min ${Math.min(...level).toFixed(0)} ms, max ${Math.max(...level).toFixed(0)} ms)`,
+      levelSpread(level),
   ];
 }

@@ -29,32 +29,66 @@ export function buildSizeFigures(outDir: string): string[] {
   ];
 }
 
-/** The build's scripts a fresh phone loads on "/" until the probability level and all texts show. */
+/** Notes the moment the probability level and every text show, by the page's own clock. */
+const watchFirstScreen = `
+  new MutationObserver((_records, observer) => {
+    const level = document.querySelector('.AuroraProbability span');
+    if (level && !document.body.textContent.includes('Loading...')) {
+      window.benchFirstScreenAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+declare global {
+  interface Window {
+    benchFirstScreenAt?: number;
+  }
+}
+
+/**
+ * The build's scripts a fresh phone asks for on "/" before the probability level and all texts
+ * show: what loads once they show (the astronomy, later screens) is not counted.
+ */
 async function scriptsBeforeFirstScreen(target: BenchTarget): Promise<string[]> {
   const context = await phoneContext(target);
   try {
     const page = await context.newPage();
-    const scripts = new Set<string>();
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.origin === target.appUrl && url.pathname.endsWith('.js')) scripts.add(url.pathname);
-    });
+    await page.addInitScript(watchFirstScreen);
     await page.goto(target.appUrl);
-    await page.locator('.AuroraProbability span').waitFor();
-    await page.getByText('Loading...').waitFor({ state: 'detached' });
-    return [...scripts];
+    await page.waitForFunction(() => window.benchFirstScreenAt);
+    return await page.evaluate((origin) => {
+      const shownAt = window.benchFirstScreenAt ?? Number.POSITIVE_INFINITY;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= shownAt)
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === origin && url.pathname.endsWith('.js'))
+        .map((url) => url.pathname);
+    }, target.appUrl);
   } finally {
     await context.close();
   }
+}
+
+/** The scripts before the first screen as files of the build, with their summed sizes. */
+async function firstScreenScripts(target: BenchTarget) {
+  const scripts = await scriptsBeforeFirstScreen(target);
+  const files = scripts.map((path) => join(target.outDir, path));
+  return { files, total: sizes(files) };
+}
+
+/** "419.2 KB raw, 139.5 KB gzip in 14 files" */
+export async function firstScreenJs(target: BenchTarget): Promise<string> {
+  const { files, total } = await firstScreenScripts(target);
+  return `${kb(total.raw)} raw, ${kb(total.gzip)} gzip in ${String(files.length)} files`;
 }
 
 export async function firstScreenFigures(
   target: BenchTarget,
   parts: ReadonlyMap<string, ChunkParts>,
 ): Promise<string[]> {
-  const scripts = await scriptsBeforeFirstScreen(target);
-  const files = scripts.map((path) => join(target.outDir, path));
-  const total = sizes(files);
+  const { files, total } = await firstScreenScripts(target);
   const lines = [
     `JS before the first screen: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip in ${String(files.length)} files (aim: 125 KB gzip or less)`,
   ];

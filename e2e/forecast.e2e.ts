@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/test';
 import { day, night, intensityColors } from './support/palette';
 
@@ -206,6 +206,40 @@ test.describe('bad answers keep the spinner and leave the other panels working',
       await expect(broken.locator('.LoadingSpinner')).toBeVisible();
     });
   }
+});
+
+test('the level is the first thing the app asks for, ahead of the screen’s own code', async ({
+  page,
+}) => {
+  const asked: Request[] = [];
+  page.on('request', (request) => asked.push(request));
+  await page.goto('/');
+  await expect(probability(page).locator('span')).toBeVisible();
+  // the location details fill after the level
+  await expect(columns(page)).toHaveCount(5);
+  const entry = await page.locator('script[type="module"]').getAttribute('src');
+  const level = asked.findIndex((request) => request.url().endsWith('/aurora/probability'));
+  const before = asked
+    .slice(0, level)
+    .filter((request) => !['document', 'stylesheet'].includes(request.resourceType()))
+    .map((request) => new URL(request.url()).pathname);
+  expect(before).toEqual([entry]);
+  expect(asked.filter((request) => request.url().endsWith('/aurora/probability'))).toHaveLength(1);
+});
+
+test('a start on another screen asks for no level; the forecast screen then asks once', async ({
+  page,
+}) => {
+  const levels: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/aurora/probability')) levels.push(request.url());
+  });
+  await page.goto('/sun');
+  await expect(page.locator('.Section .Headline__h2').first()).toBeVisible();
+  expect(levels).toEqual([]);
+  await page.locator('.TabBarItem').nth(0).tap();
+  await expect(probability(page).locator('span')).toBeVisible();
+  expect(levels).toHaveLength(1);
 });
 
 test('leaving the screen aborts an outstanding request', async ({ page, services }) => {

@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { matchPath, Route, Routes, useLocation } from 'react-router';
+import { dropEarly } from '@/services/earlyAnswers';
 import { FaultBoundary } from '@/ui/FaultBoundary';
 import { routes } from './routes';
 
@@ -7,6 +9,8 @@ export function AppRoutes() {
   // address of the same route (one flare to the next) keeps the screen and only clears a fault.
   const { pathname } = useLocation();
   const route = routes.find(({ path }) => matchPath(path, pathname) !== null)?.path ?? pathname;
+  // the first screen's panels take their early answers when first drawn; whatever is left goes
+  useEffect(dropEarly, []);
   return (
     <FaultBoundary key={route} scope="screen" resetKeys={[pathname]}>
       <Routes>

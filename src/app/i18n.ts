@@ -13,7 +13,8 @@ export function loadTextTable(namespace: string): Promise<Record<string, unknown
   return load().then((module) => module.default);
 }
 
-export function initTexts() {
+/** Starts the texts with the tab bar's table and those of `namespaces`, loaded side by side. */
+export function initTexts(namespaces: readonly string[] = []) {
   return i18next
     .use(resourcesToBackend((_language: string, namespace: string) => loadTextTable(namespace)))
     .use(initReactI18next)
@@ -21,10 +22,12 @@ export function initTexts() {
       lng: 'de',
       fallbackLng: false,
       supportedLngs: ['de'],
-      ns: ['common'],
+      ns: ['common', ...namespaces],
       defaultNS: 'common',
       interpolation: { escapeValue: false },
       react: { useSuspense: true },
+      // the tables are asked for at once, not after a timer: the first screen waits for them
+      initAsync: false,
     });
 }
 

@@ -1,6 +1,7 @@
 // The route table, in declaration order, with the tab bar's items on the routes that have one. Each
 // screen's code loads when it is first entered, or earlier where a screen asks for it.
 import { lazy, useEffect } from 'react';
+import { matchPath } from 'react-router';
 import type { ComponentType, ReactNode, SVGProps } from 'react';
 import { GearIcon, GlobeIcon, PulseIcon, SatelliteIcon, SunIcon } from '@/ui/icons';
 import { preloadTexts } from './i18n';
@@ -14,6 +15,8 @@ export interface TabBarItemDefinition {
 export interface RouteDefinition {
   path: string;
   screen: ReactNode;
+  /** The screen's code and texts, for a start at this route to load ahead of the first draw. */
+  loads: LazyScreen;
   /** The route's item in the tab bar, at `position` from the left. */
   tab?: Omit<TabBarItemDefinition, 'to'> & { position: number };
 }
@@ -22,6 +25,9 @@ interface LazyScreen {
   Screen: ComponentType;
   /** Loads the screen's code and texts ahead of its first entry. */
   preload: () => Promise<unknown>;
+  /** Loads the screen's code alone; fails when it cannot be loaded. */
+  loadCode: () => Promise<unknown>;
+  namespaces: readonly string[];
 }
 
 /**
@@ -60,6 +66,8 @@ export function lazyScreen<M extends Record<string, unknown>>(
   return {
     Screen,
     preload: () => Promise.all([loadCode(), loadTexts()]).catch(() => undefined),
+    loadCode,
+    namespaces,
   };
 }
 
@@ -108,30 +116,35 @@ export const routes: readonly RouteDefinition[] = [
   {
     path: '/',
     screen: shown(forecast),
+    loads: forecast,
     tab: { position: 0, textKey: 'tabBar.forecast', icon: GlobeIcon },
   },
   {
     path: '/sun',
     screen: shown(sun),
+    loads: sun,
     tab: { position: 2, textKey: 'tabBar.sun', icon: SunIcon },
   },
   {
     path: '/satellites',
     screen: shown(satellites, [flareDetail]),
+    loads: satellites,
     tab: { position: 1, textKey: 'tabBar.satellites', icon: SatelliteIcon },
   },
   {
     path: '/earth',
     screen: shown(activity),
+    loads: activity,
     tab: { position: 3, textKey: 'tabBar.activity', icon: PulseIcon },
   },
   {
     path: '/settings',
     screen: shown(settings, [imprint]),
+    loads: settings,
     tab: { position: 4, textKey: 'tabBar.settings', icon: GearIcon },
   },
-  { path: '/settings/imprint', screen: shown(imprint) },
-  { path: '/satellites/flares/:date', screen: shown(flareDetail) },
+  { path: '/settings/imprint', screen: shown(imprint), loads: imprint },
+  { path: '/satellites/flares/:date', screen: shown(flareDetail), loads: flareDetail },
 ];
 
 /** The tab bar's items, left to right (satellites before sun, unlike the routes). */
@@ -139,3 +152,8 @@ export const tabBarItems: readonly TabBarItemDefinition[] = routes
   .flatMap(({ path, tab }) => (tab === undefined ? [] : [{ to: path, ...tab }]))
   .sort((a, b) => a.position - b.position)
   .map(({ to, textKey, icon }) => ({ to, textKey, icon }));
+
+/** The screen a start at `pathname` shows first, if any route has it. */
+export function screenAt(pathname: string): LazyScreen | undefined {
+  return routes.find(({ path }) => matchPath(path, pathname) !== null)?.loads;
+}

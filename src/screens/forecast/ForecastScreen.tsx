@@ -1,24 +1,37 @@
-import { useMemo, useState } from 'react';
+import { Suspense, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { auroraOvalUrl, cdnUrl } from '@/services/endpoints';
 import { AppBar } from '@/ui/AppBar';
 import { Headline } from '@/ui/Headline';
 import { HeadlineType } from '@/ui/HeadlineType';
 import { LiveImage } from '@/ui/LiveImage';
+import { LoadingSpinner } from '@/ui/LoadingSpinner';
 import { Section } from '@/ui/Section';
 import { Spacer } from '@/ui/Spacer';
 import { useScrollToTopOnMount } from '@/ui/useScrollToTopOnMount';
 import { FaultBoundary } from '@/ui/FaultBoundary';
 import { AuroraProbability } from './AuroraProbability';
 import { CmeArrivalSection } from './CmeArrivalSection';
+import { deferredBlock } from './deferredBlock';
+import { kpForecastFile } from './forecastImages';
 import { ForecastModelPanel } from './ForecastModelPanel';
 import { LastAuroraSighting } from './LastAuroraSighting';
-import { defaultPosition, LocationDetailsAt } from './LocationDetails';
 import { SightingReport } from './SightingReport';
-import { TonightCard } from './TonightCard';
+import { useAfterLevel } from './useAfterLevel';
 import { useDevicePosition } from './useDevicePosition';
+import './ForecastScreen.css';
 
-const KP_FORECAST_URL = cdnUrl('kp_forecast_dark.png');
+const KP_FORECAST_URL = cdnUrl(kpForecastFile);
+
+// The two blocks that compute the sky carry the astronomy: their code loads after the level shows,
+// so the screen's answer is not held back by it.
+const locationDetails = deferredBlock(() =>
+  import('./LocationDetails').then((module) => module.LocationDetailsAt),
+);
+const tonightCard = deferredBlock(() =>
+  import('./TonightCardAt').then((module) => module.TonightCardAt),
+);
+const loadSkyBlocks = () => Promise.all([locationDetails.preload(), tonightCard.preload()]);
 
 /** The start screen: conditions here, the chance of aurora over Germany, and the forecast images. */
 export function ForecastScreen() {
@@ -27,10 +40,7 @@ export function ForecastScreen() {
   useScrollToTopOnMount();
   const position = useDevicePosition();
   const known = position.kind === 'known' ? position.position : null;
-  const here = useMemo(
-    () => (known === null ? defaultPosition : { ...known, elevation: 0 }),
-    [known],
-  );
+  const sky = useAfterLevel(loadSkyBlocks);
   // a report taken shows at once: the sighting panel asks again
   const [reports, setReports] = useState(0);
 
@@ -43,11 +53,11 @@ export function ForecastScreen() {
         <Spacer />
         <p>{t('probability.text')}</p>
         <FaultBoundary scope="panel">
-          <AuroraProbability />
+          <AuroraProbability onShown={sky.levelShown} />
         </FaultBoundary>
       </Section>
     ),
-    [t],
+    [t, sky.levelShown],
   );
   const pictures = useMemo(
     () => (
@@ -80,17 +90,39 @@ export function ForecastScreen() {
     [t],
   );
 
+  // until their code is in, the two blocks keep their place: no card jumps when they fill
+  const locationPending = <div className="ForecastScreen__locationPending" aria-busy="true" />;
+  const tonightPending = (
+    <Section>
+      <Headline type={HeadlineType.H2}>{t('tonight.headline')}</Headline>
+      <Spacer />
+      <LoadingSpinner />
+    </Section>
+  );
+
   return (
     <>
       <AppBar>{t('title')}</AppBar>
       <FaultBoundary scope="panel">
-        <LocationDetailsAt position={position} />
+        {sky.due ? (
+          <Suspense fallback={locationPending}>
+            <locationDetails.Block position={position} />
+          </Suspense>
+        ) : (
+          locationPending
+        )}
       </FaultBoundary>
       <Spacer />
       {probability}
       <Spacer />
       <FaultBoundary scope="panel">
-        <TonightCard position={here} isDevicePosition={known !== null} />
+        {sky.due ? (
+          <Suspense fallback={tonightPending}>
+            <tonightCard.Block position={position} />
+          </Suspense>
+        ) : (
+          tonightPending
+        )}
       </FaultBoundary>
       <Spacer />
       <Section>
