@@ -2,13 +2,13 @@
 // night palette's red pictures.
 import type { Locator, Page } from '@playwright/test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { HOUR, MINUTE } from '../server/lib/time';
 import { auroraLevel } from '../server/products/level';
 import { spaceWeatherNow } from '../server/products/spaceWeatherNow';
 import { intensityColors } from './support/palette';
 import { sampleTime } from './support/services';
 import { expect, test, type Services } from './support/test';
 
-const HOUR = 3_600_000;
 const EVENING = new Date('2026-12-24T19:00:00Z');
 const hamburg = { latitude: 53.55, longitude: 9.99 };
 
@@ -340,7 +340,6 @@ test.describe('Heute Nacht hier', () => {
 
 test.describe('what the card kept from its last answers', () => {
   test.use({ timezoneId: 'Europe/Berlin' });
-  const MINUTE = 60_000;
   // 20:05 in Berlin; the answers of the fixtures are a few minutes old then
   const firstVisit = new Date('2026-12-24T19:05:00Z');
   const cameraVerdict = /^● Knapp – mit Kamera nach Norden \(Kp 6,3; mit bloßem Auge ab 6,7\)$/;

@@ -1,15 +1,13 @@
 // How many pushes a topic sends, decided from the products alone: at most three an hour, the rest
 // in one summary at the hour's end; and an answer that brings more than five new alerts of a
 // topic at once is held as a fault until a later answer of its products says the same.
+import { HOUR } from '../lib/time';
 import type { Alert } from './rules';
 import { alertTexts, type SummaryFacts } from './texts';
 
 /** The topics whose alerts come from lists an upstream answers: one answer may hold many. */
 export const cappedTopics = ['alert-flare', 'alert-cme'] as const;
 export type CappedTopic = (typeof cappedTopics)[number];
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 
 /** Pushes of a topic in its hour, summaries sent at once included; the hour's summary beyond. */
 export const CAP_PER_HOUR = 3;

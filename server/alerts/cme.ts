@@ -2,9 +2,8 @@
 // and SWPC's geomagnetic storm watches (to the day).
 import type { EnlilRun } from '../upstreams/donkiEnlil';
 import type { SwpcMessage } from '../upstreams/swpcAlerts';
+import { DAY, HOUR } from '../lib/time';
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 /** WSA-ENLIL's stated uncertainty of the shock arrival. */
 export const ENLIL_SPREAD = 7 * HOUR;
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FlareEntry } from '../products/flares';
 import { openDatabase, type Database } from '../db/db';
 import { ManualClock, settle } from '../devtools/manualClock';
+import { HOUR, MINUTE } from '../lib/time';
 import type { CmeArrival } from './cme';
 import type { Messenger, OutgoingMessage } from './fcm';
 import type { AlertInputs } from './inputs';
@@ -12,9 +13,6 @@ import type { AuroraReading } from './rules';
 import { AlertSender } from './sender';
 import { readAlertSettings } from './settings';
 import { AlertStore } from './store';
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 
 /** "2026-12-20 16:38" as UTC. */
 const utc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);

@@ -6,6 +6,7 @@ import { classFlux } from '../products/flareClass';
 import type { FlareEntry } from '../products/flares';
 import { AURORA_LEVELS } from '../products/level';
 import { readUtc } from '../upstreams/parse';
+import { HOUR, MINUTE } from '../lib/time';
 import type { CmeArrival } from './cme';
 import type { AlertRules } from './settings';
 import {
@@ -45,9 +46,6 @@ export interface Digest {
   /** e.g. "X3.1 um 14:40 UTC, Region N15W30" */
   text: string;
 }
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 
 /** "Dark somewhere in Germany": the sun 12° below the horizon (nautical dusk) in the middle. */
 export const GERMANY_MIDDLE: GeoPosition = { latitude: 51, longitude: 10, elevation: 0 };

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import { pino } from 'pino';
 import type { Timers } from '../collector/collector';
+import { MINUTE, SECOND } from '../lib/time';
 import {
   CAP_WINDOW_MS,
   cappedTopics,
@@ -61,8 +62,6 @@ export interface SenderHealth {
   held: { topic: CappedTopic; since: string; count: number }[];
 }
 
-const SECOND = 1_000;
-const MINUTE = 60 * SECOND;
 /** A run comes this soon after fresh products, so that a burst of updates makes one run. */
 const POKE_DELAY_MS = 2 * SECOND;
 /** A stand-by takes over within this (and a renewal's round trip) of the holder's crash. */

@@ -12,14 +12,13 @@ import type { Timers } from '../collector/collector';
 import { openDatabase, type Database } from '../db/db';
 import { startFcmStandIn, type FcmStandIn } from '../devtools/fcmStandIn';
 import { ManualClock } from '../devtools/manualClock';
+import { MINUTE, SECOND } from '../lib/time';
 import { FcmMessenger, readServiceAccount, type ServiceAccount } from './fcm';
 import type { AlertInputs } from './inputs';
 import { AlertSender } from './sender';
 import { readAlertSettings } from './settings';
 import { AlertStore } from './store';
 
-const SECOND = 1_000;
-const MINUTE = 60 * SECOND;
 const utc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
 
 /** Postgres server from the environment (pg_virtualenv in CI), else the embedded one alone. */

@@ -2,6 +2,7 @@
 // The key file's path is a setting; its contents are read in fcm.ts and never logged.
 import { classFlux } from '../products/flareClass';
 import { readBaseUrl, SettingError } from '../upstreams/settings';
+import { HOUR } from '../lib/time';
 
 export interface AlertRules {
   /** The Germany level (0–6) that sends an aurora alert. */
@@ -27,8 +28,6 @@ export interface AlertSettings {
   /** `npm run alerts`: the loopback port of its /health; none when unset. */
   healthPort?: number;
 }
-
-const HOUR = 3_600_000;
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -18,6 +18,7 @@ import { startRecordingServer, type RecordingServer } from '../devtools/recordin
 import { RECORDED_NOW, startReplay } from '../devtools/replay';
 import { productNames } from '../upstreams/schedule';
 import { readUpstreamSettings } from '../upstreams/settings';
+import { MINUTE } from '../lib/time';
 import { startHealthServer } from './health';
 import { alertProducts } from './inputs';
 import { readAlertSettings } from './settings';
@@ -77,8 +78,6 @@ afterAll(async () => {
   await recording.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-const MINUTE = 60_000;
 
 /** The recorded flares reach C3.3, 5½ days before the recordings' moment. */
 const lowThresholds = {

@@ -2,6 +2,7 @@
 // times in German local time.
 import { NO_LOCATION } from '../products/flares';
 import { AURORA_LEVELS } from '../products/level';
+import { HOUR } from '../lib/time';
 
 /** The level's name as the app shows it, e.g. "hoch" for 3. */
 export function levelName(level: number): string {
@@ -16,8 +17,6 @@ const dayOfMonth = berlin({ weekday: 'short', day: 'numeric', month: 'numeric' }
 const weekday = (date: Date) =>
   dayOfMonth.formatToParts(date).find((part) => part.type === 'weekday')?.value ?? '';
 const clock = berlin({ hour: '2-digit', minute: '2-digit' });
-
-const HOUR = 3_600_000;
 
 /** "3 Uhr", to the nearest hour. */
 export function berlinHourOfDay(ms: number): string {

@@ -412,6 +412,12 @@ describe('isolation and requests', () => {
     });
   });
 
+  it('logs an upstream address it may not reach in its own log', async () => {
+    const { collector, lines } = setup({ settings: { ...settings, swpc: 'file:///swpc' } });
+    expect(await collector.refresh('kp1m')).toBe('failed');
+    expect(lines).toContainEqual(expect.objectContaining({ msg: 'upstream request refused' }));
+  });
+
   it('joins a cycle under way instead of sending a second request', async () => {
     const { collector } = setup();
     const first = collector.refresh('goesFlares');

@@ -198,6 +198,7 @@ export class Collector {
     const previous = state.validators?.url === url ? state.validators.validators : undefined;
     try {
       const answer = await fetchProduct(entry, url, {
+        logger: this.logger,
         signal,
         ...(previous === undefined ? {} : { previous }),
         ...(this.fetchFn === undefined ? {} : { fetch: this.fetchFn }),

@@ -154,7 +154,7 @@ function flaresAnswer(computed: FlaresComputed | undefined): SourceAnswer {
  * The address of the SDO picture nearest a time, from the listings of its day and the nearer
  * neighbour, asked within their budget.
  */
-function sdoThumbnails(options: LiveSourceOptions, now: () => number) {
+function sdoThumbnails(options: LiveSourceOptions, logger: pino.Logger, now: () => number) {
   /** A day's pictures (the key is its day text), or that the archive does not know the day. */
   const dayListings = lookups<DayListing>({
     capacity: LISTINGS_KEPT,
@@ -162,6 +162,7 @@ function sdoThumbnails(options: LiveSourceOptions, now: () => number) {
     fresh: (entry) => entry.day + DAY + HOUR < now() || now() - entry.checkedAt < OPEN_DAY_RECHECK,
     fetch: async (key, cached) => {
       const listing = await fetchSdoListing(options.settings, key, options.fetch, {
+        logger,
         ...(cached?.validators === undefined ? {} : { previous: cached.validators }),
       });
       const day = Date.parse(`${key}T00:00:00Z`);
@@ -242,7 +243,7 @@ function spaceWeatherAnswer(
 }
 
 /** The clouds of the next 24 hours per 0.25° cell ("52.50_13.25"), each kept for half an hour. */
-function cloudForecasts(options: LiveSourceOptions, now: () => number) {
+function cloudForecasts(options: LiveSourceOptions, logger: pino.Logger, now: () => number) {
   const cloudCells = lookups<{ at: number; hours: CloudHour[] }>({
     capacity: CLOUD_CELLS_KEPT,
     fresh: (entry) => now() - entry.at < CLOUD_CACHE_MS,
@@ -254,6 +255,7 @@ function cloudForecasts(options: LiveSourceOptions, now: () => number) {
           format: 'json',
           timeoutMs: 15_000,
           maxBytes: 256 * 1024,
+          logger,
           ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
         },
       );
@@ -317,8 +319,9 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
 
   const level = levelOf(collector, now);
   const flares = flaresOf(collector, now);
-  const sdoThumbnail = sdoThumbnails(options, now);
-  const clouds = cloudForecasts(options, now);
+  const upstreamLogger = logger.child({ part: 'upstreams' });
+  const sdoThumbnail = sdoThumbnails(options, upstreamLogger, now);
+  const clouds = cloudForecasts(options, upstreamLogger, now);
 
   if (options.start !== false) collector.start();
 

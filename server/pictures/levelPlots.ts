@@ -3,7 +3,7 @@
 import { kpAtViewLine, VIEW_LINE_DISTANCE, viewLineAtKp } from '../products/auroraOval';
 import { AURORA_LEVELS, levelAtViewLine } from '../products/level';
 import type { KpForecastKind, KpForecastPoint, KpPoint } from '../upstreams/types';
-import { DAY, HOUR, MINUTE } from '../lib/timeText';
+import { DAY, HOUR, MINUTE } from '../lib/time';
 import { levelColors } from './maps';
 import { Sheet, palette, textSize, type DrawnPicture } from './sheet';
 import {

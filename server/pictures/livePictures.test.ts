@@ -16,11 +16,11 @@ import { productNames, type ProductName } from '../upstreams/schedule';
 import type { FetchFn } from '../upstreams/fetchUpstream';
 import { noPictureSources, type PictureSources } from '../upstreams/pictureSettings';
 import { readUpstreamSettings } from '../upstreams/settings';
+import { HOUR } from '../lib/time';
 import { drawNoData, drawNoSource } from './framed';
 import { kinds, type PictureName } from './kinds';
 import { SHOWN_WIDTH, SMALLEST_TEXT, type DrawnPicture, type TextUse } from './sheet';
 
-const HOUR = 3_600_000;
 const names = Object.keys(kinds) as PictureName[];
 
 let recording: RecordingServer;

@@ -12,7 +12,7 @@ import type {
   WindPoint,
   XrayPoint,
 } from '../upstreams/types';
-import { HOUR, MINUTE } from '../lib/timeText';
+import { HOUR, MINUTE } from '../lib/time';
 import { Sheet, palette, textSize, utcText, type DrawnPicture } from './sheet';
 import {
   TimePanel,

@@ -1,6 +1,6 @@
 // Time-series panels on a sheet: a time axis shared by stacked panels, each with its own value
 // axis, sized in the CSS pixels a person sees.
-import { DAY, HOUR } from '../lib/timeText';
+import { DAY, HOUR } from '../lib/time';
 import { noDataLine, palette, textSize, type Sheet, type TextStyle } from './sheet';
 
 export interface Rect {

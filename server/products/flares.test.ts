@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DonkiFlare, GoesFlare } from '../upstreams/types';
-import { DAY, MINUTE } from '../lib/timeText';
+import { DAY, MINUTE } from '../lib/time';
 import { flareList } from './flares';
 
 const now = Date.UTC(2026, 9, 29, 14, 27);

@@ -1,7 +1,8 @@
 // The /goes/flares answer: GOES flares of the last week with their source region from DONKI.
 import type { DonkiFlare, GoesFlare } from '../upstreams/types';
 import { classFlux } from './flareClass';
-import { DAY, formatDateTime, MINUTE } from '../lib/timeText';
+import { DAY, MINUTE } from '../lib/time';
+import { formatDateTime } from '../lib/timeText';
 
 export const FLARE_WINDOW = 7 * DAY;
 /**

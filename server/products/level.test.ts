@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { KpForecastKind, KpForecastPoint, KpPoint, OvationGrid } from '../upstreams/types';
-import { HOUR, MINUTE } from '../lib/timeText';
+import { HOUR, MINUTE } from '../lib/time';
 import { parseKp1m } from '../upstreams/kp1m';
 import { parseKpForecast } from '../upstreams/kpForecast';
 import { parseOvation } from '../upstreams/ovation';

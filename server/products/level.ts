@@ -2,7 +2,7 @@
 // One relation ties Kp, the oval's equatorward edge and the view line together, and one table of
 // view-line latitudes turns either of them into a level.
 import type { KpForecastPoint, KpPoint, OvationGrid } from '../upstreams/types';
-import { HOUR, MINUTE } from '../lib/timeText';
+import { HOUR, MINUTE } from '../lib/time';
 import { KP_MAX, VIEW_LINE_DISTANCE, viewLineAtKp } from './auroraOval';
 
 export { kpNeededAt, viewLineAtKp, VIEW_LINE_DISTANCE } from './auroraOval';

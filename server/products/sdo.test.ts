@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SdoPicture } from '../upstreams/types';
-import { DAY, formatCompactTime, HOUR, MINUTE } from '../lib/timeText';
+import { formatCompactTime } from '../lib/timeText';
+import { DAY, HOUR, MINUTE } from '../lib/time';
 import { sdoDayKey, sdoDayPath, sdoListingDays, sdoPictureAddress } from './sdo';
 
 const day = Date.UTC(2026, 8, 17);

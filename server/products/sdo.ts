@@ -1,6 +1,7 @@
 // The /sdo/date/{time}_0094 lookup: the SDO browse picture nearest to a time, as an address.
 import type { SdoPicture } from '../upstreams/types';
-import { DAY, formatDay } from '../lib/timeText';
+import { formatDay } from '../lib/timeText';
+import { DAY } from '../lib/time';
 
 export const SDO_BASE = 'https://sdo.gsfc.nasa.gov';
 export const SDO_CHANNEL = '0094';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LascoFrame, LascoInstrument } from '../upstreams/types';
-import { DAY, formatFileStamp, MINUTE } from '../lib/timeText';
+import { formatFileStamp } from '../lib/timeText';
+import { DAY, MINUTE } from '../lib/time';
 import { sohoFrameAddresses } from './soho';
 
 const ROOT = 'https://soho.nascom.nasa.gov/data/REPROCESSING/Completed';

@@ -1,6 +1,7 @@
 // The /soho/archive/{c2|c3} answer: addresses of the last day's LASCO frames.
 import type { LascoFrame, LascoInstrument } from '../upstreams/types';
-import { DAY, formatDay } from '../lib/timeText';
+import { formatDay } from '../lib/timeText';
+import { DAY } from '../lib/time';
 
 export const SOHO_BASE = 'https://soho.nascom.nasa.gov';
 export const SOHO_WINDOW = DAY;

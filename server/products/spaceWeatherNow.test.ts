@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { KpForecastPoint, KpPoint } from '../upstreams/types';
+import { MINUTE } from '../lib/time';
 import { auroraLevel } from './level';
 import { spaceWeatherNow } from './spaceWeatherNow';
 
-const MINUTE = 60_000;
 const at = (hh: number, mm: number) => Date.UTC(2026, 11, 24, hh, mm);
 
 /**

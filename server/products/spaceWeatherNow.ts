@@ -2,6 +2,7 @@
 // coming Kp forecast and what each place needs, so the app's tonight card judges by the same
 // numbers as the level instead of keeping a copy of the rule.
 import type { FieldPoint, KpForecastKind, KpForecastPoint, WindPoint } from '../upstreams/types';
+import { HOUR } from '../lib/time';
 import { cameraLineTable, needGrid, viewLineTable, type NeedGrid } from './auroraOval';
 import type { AuroraLevel, KpNow } from './level';
 import { spacecraftRows, type SpacecraftRow } from './spacecraft';
@@ -38,8 +39,8 @@ export interface SpaceWeatherNow {
   need: NeedGrid;
 }
 
-const KP_INTERVAL = 3 * 3_600_000;
-const FORECAST_SPAN = 24 * 3_600_000;
+const KP_INTERVAL = 3 * HOUR;
+const FORECAST_SPAN = 24 * HOUR;
 
 const iso = (time: number) => new Date(time).toISOString();
 

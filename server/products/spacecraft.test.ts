@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MINUTE } from '../lib/time';
 import { spacecraftRows, type SpacecraftRow } from './spacecraft';
 
-const MINUTE = 60_000;
 /** A row at minute `m` of `source`, `*` marking it active: "ACE@2*". */
 const row = (text: string): SpacecraftRow => {
   const [source = '', minute = ''] = text.split('@');

@@ -1,11 +1,11 @@
 // NASA DONKI WSA-ENLIL simulations: the model runs of CMEs, each with its predicted shock arrival
 // at Earth (null when the CME misses) and the CMEs it was run for.
 import { z } from 'zod';
+import { DAY } from '../lib/time';
 import { dayOf, newest, utcTime } from './parse';
 import { type Horizon, listReader, readValue } from './payload';
 import { kp } from './ranges';
 
-const DAY = 86_400_000;
 /** Runs finish hours after a CME and predict about 60 h ahead, so a week covers every live one. */
 const WINDOW_DAYS = 7;
 

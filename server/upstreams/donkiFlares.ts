@@ -1,10 +1,10 @@
 // NASA DONKI flare list (FLR): class, peak and, once analysed, the source location and region.
 import { z } from 'zod';
+import { DAY } from '../lib/time';
 import type { DonkiFlare } from './types';
 import { dayOf, newest, utcTime } from './parse';
 import { type Horizon, listReader, readValue } from './payload';
 
-const DAY = 86_400_000;
 /** As far back as the GOES 7-day flare list reaches, so every GOES flare can find its location. */
 const WINDOW_DAYS = 7;
 

@@ -8,7 +8,12 @@ import type { UpstreamError } from './errors';
 import { isPublicAddress, upstreamFetch, type Resolve } from './reach';
 
 const URL_ = 'http://127.0.0.1:1/x.json';
-const options: FetchUpstreamOptions = { format: 'json', maxBytes: 1000, timeoutMs: 5000 };
+const options: FetchUpstreamOptions = {
+  format: 'json',
+  maxBytes: 1000,
+  timeoutMs: 5000,
+  logger: pino({ level: 'silent' }),
+};
 
 const answering =
   (body: BodyInit | null, init: ResponseInit = {}): FetchFn =>
@@ -218,6 +223,13 @@ describe('where upstream requests go', () => {
     );
     expect(error.kind).toBe('status');
     expect(lines).toHaveLength(1);
+  });
+
+  it('without a fetch of its own, logs a refused address where the caller said', async () => {
+    const { logger, lines } = recordingLogger();
+    const error = await failure(fetchUpstream('file:///etc/passwd', { ...options, logger }));
+    expect(error.kind).toBe('network');
+    expect(lines).toEqual([expect.objectContaining({ msg: 'upstream request refused' })]);
   });
 
   it('ends a request that gets no answer in time', async () => {

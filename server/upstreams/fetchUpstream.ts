@@ -1,7 +1,7 @@
 // The one GET helper for every upstream: a time limit, conditional requests, a size cap, a
 // content-type check and parsing. Every failure is an UpstreamError with a kind.
 import { UpstreamError } from './errors';
-import { upstreamFetch, upstreamLogger, type ReachLogger } from './reach';
+import { upstreamFetch, type ReachLogger } from './reach';
 
 export { UpstreamError, isRetryable, type UpstreamErrorKind } from './errors';
 
@@ -36,8 +36,8 @@ export interface FetchUpstreamOptions {
   previous?: Validators;
   /** Where the request goes through; by default one that reaches only public addresses by name. */
   fetch?: FetchFn;
-  /** Where refused redirects are logged. */
-  logger?: ReachLogger;
+  /** Where refused redirects are logged, and the default fetch's refused addresses. */
+  logger: ReachLogger;
 }
 
 export type UpstreamAnswer =
@@ -137,7 +137,17 @@ function abortError(signal: AbortSignal, url: string): UpstreamError {
     : new UpstreamError('aborted', `request to ${url} ended`);
 }
 
-let defaultFetch: FetchFn | undefined;
+// one default fetch (and its kept connections) per logger, not one per request
+const defaultFetches = new WeakMap<ReachLogger, FetchFn>();
+
+function defaultFetch(logger: ReachLogger): FetchFn {
+  let fetch = defaultFetches.get(logger);
+  if (fetch === undefined) {
+    fetch = upstreamFetch({ logger });
+    defaultFetches.set(logger, fetch);
+  }
+  return fetch;
+}
 
 /** Redirects followed at most, each to the same origin. */
 const MAX_REDIRECTS = 3;
@@ -153,8 +163,7 @@ async function followed(
   options: FetchUpstreamOptions,
   init: RequestInit,
 ): Promise<Response> {
-  defaultFetch ??= upstreamFetch();
-  const fetchFn = options.fetch ?? defaultFetch;
+  const fetchFn = options.fetch ?? defaultFetch(options.logger);
   let current = new URL(url);
   for (let hops = 0; ; hops += 1) {
     const response = await fetchFn(current.href, init);
@@ -169,7 +178,7 @@ async function followed(
           : next.origin !== current.origin
             ? `a redirect to ${next.origin}`
             : `more than ${String(MAX_REDIRECTS)} redirects`;
-      (options.logger ?? upstreamLogger).warn(
+      options.logger.warn(
         { url: `${current.origin}${current.pathname}`, status: response.status, refusal },
         'upstream redirect refused',
       );

@@ -1,13 +1,14 @@
 // GFZ Potsdam Hp30: the half-hourly planetary index (open-ended, unlike Kp), as parallel arrays.
 import { z } from 'zod';
+import { DAY, MINUTE } from '../lib/time';
 import type { KpPoint } from './types';
 import { UpstreamError } from './errors';
 import { newestTime, nonEmpty, utcTime } from './parse';
 import { type Horizon, objectReader, readValue } from './payload';
 import { hp30 } from './ranges';
 
-const HALF_HOUR = 1_800_000;
-const WINDOW = 3 * 86_400_000;
+const HALF_HOUR = 30 * MINUTE;
+const WINDOW = 3 * DAY;
 
 /** Without milliseconds, as GFZ's documented example writes times. */
 const gfzTime = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');

@@ -7,17 +7,11 @@ import { request as httpsRequest, Agent as HttpsAgent } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { pino } from 'pino';
+import type { pino } from 'pino';
 import { isLoopbackAddress } from '../lib/addresses';
 import { UpstreamError } from './errors';
 
 export type ReachLogger = Pick<pino.Logger, 'warn'>;
-
-/** Logs on stderr, as the services do: stdout carries the address line `npm start` reads. */
-export const upstreamLogger: ReachLogger = pino(
-  { name: 'upstreams', level: process.env.AURIVEX_LOG_LEVEL ?? 'info' },
-  pino.destination(2),
-);
 
 // Loopback, private, link-local (cloud metadata at 169.254.169.254), shared, reserved, multicast
 // and documentation ranges: nothing an upstream on the internet lives at.
@@ -84,7 +78,8 @@ export interface ReachPolicy {
   hosts?: Iterable<string>;
   /** Looks a name up; the system's resolver by default. */
   resolve?: Resolve;
-  logger?: ReachLogger;
+  /** Where refused requests are logged. */
+  logger: ReachLogger;
 }
 
 /** The hosts of configured addresses, for ReachPolicy.hosts. */
@@ -164,9 +159,9 @@ const noBody = new Set([101, 204, 205, 304]);
  * follows a redirect: fetchUpstream decides about those.
  */
 export function upstreamFetch(
-  policy: ReachPolicy = {},
+  policy: ReachPolicy,
 ): (url: string, init: RequestInit) => Promise<Response> {
-  const logger = policy.logger ?? upstreamLogger;
+  const { logger } = policy;
   const hosts = policy.hosts === undefined ? undefined : new Set(policy.hosts);
   // a few kept connections per host: upstream requests come once a minute or less
   const agents = {

@@ -1,3 +1,4 @@
+import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   catalog,
@@ -28,6 +29,7 @@ import {
 
 let server: RecordingServer;
 let settings: UpstreamSettings;
+const logger = pino({ level: 'silent' });
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -41,7 +43,7 @@ const recordedAt = (name: ProductName) =>
 
 async function replay(name: ProductName, now = recordedAt(name)) {
   const entry = catalog[name] as ProductEntry<unknown>;
-  const answer = await fetchProduct(entry, entry.url(settings, now));
+  const answer = await fetchProduct(entry, entry.url(settings, now), { logger });
   if (answer.notModified) throw new Error('unexpected 304');
   const horizon = new Horizon(now + CLOCK_ALLOWANCE_MS);
   const value = await readProduct(entry, answer.body, { horizon });
@@ -266,7 +268,7 @@ describe('times ahead of now', () => {
 
 describe('SDO listings', () => {
   it('reads a day with pictures, skipping names that are no picture names', async () => {
-    const listing = await fetchSdoListing(settings, '2026-10-15');
+    const listing = await fetchSdoListing(settings, '2026-10-15', undefined, { logger });
     if (!listing.known || !('pictures' in listing)) throw new Error('expected pictures');
     const aia94 = listing.pictures.filter((p) => p.channel === '0094');
     expect(aia94).toHaveLength(36);
@@ -280,11 +282,13 @@ describe('SDO listings', () => {
   });
 
   it('tells a day without pictures from a day the archive does not know', async () => {
-    await expect(fetchSdoListing(settings, '2026-10-14')).resolves.toMatchObject({
+    await expect(
+      fetchSdoListing(settings, '2026-10-14', undefined, { logger }),
+    ).resolves.toMatchObject({
       known: true,
       pictures: [],
     });
-    await expect(fetchSdoListing(settings, '2026-10-16')).resolves.toEqual({
+    await expect(fetchSdoListing(settings, '2026-10-16', undefined, { logger })).resolves.toEqual({
       known: false,
       day: '2026-10-16',
     });
@@ -292,6 +296,8 @@ describe('SDO listings', () => {
 
   it('refuses an HTML error page sent with status 200', async () => {
     server.setFault('/sdo/assets/img/browse/2026/10/15/', { kind: 'html' }, { times: 1 });
-    await expect(fetchSdoListing(settings, '2026-10-15')).rejects.toMatchObject({ kind: 'shape' });
+    await expect(
+      fetchSdoListing(settings, '2026-10-15', undefined, { logger }),
+    ).rejects.toMatchObject({ kind: 'shape' });
   });
 });

@@ -2,8 +2,10 @@
 // its payload is read. The collector runs this table; SDO listings are looked up per day instead.
 // Size caps are about 4 times what a product really weighs (UPSTREAMS.md and the recordings), so
 // that a normal answer never meets its cap and a huge one is refused before it is read.
+import { DAY, HOUR, MINUTE, SECOND } from '../lib/time';
 import type { FetchFn, UpstreamAnswer, Validators } from './fetchUpstream';
 import { fetchUpstream } from './fetchUpstream';
+import type { ReachLogger } from './reach';
 import { UpstreamError } from './errors';
 import type { Provider, UpstreamSettings } from './settings';
 import { dayOf } from './parse';
@@ -43,10 +45,6 @@ import { readSdoListing, sdoListingUrl } from './sdoListing';
 import { lascoListReader, lascoListUpdated, lascoListUrl } from './lascoList';
 import type { LascoFrame, LascoInstrument, SdoPicture } from './types';
 
-const SECOND = 1000;
-const MINUTE = 60 * SECOND;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 const KB = 1024;
 const MB = 1024 * KB;
 
@@ -292,6 +290,7 @@ export const productNames = Object.keys(catalog) as ProductName[];
 export const isProductName = (name: string): name is ProductName => Object.hasOwn(catalog, name);
 
 export interface ProductRequest {
+  logger: ReachLogger;
   signal?: AbortSignal;
   previous?: Validators;
   fetch?: FetchFn;
@@ -304,11 +303,12 @@ export interface ProductRequest {
 export function fetchProduct(
   entry: ProductEntry<unknown>,
   url: string,
-  request: ProductRequest = {},
+  request: ProductRequest,
 ): Promise<UpstreamAnswer> {
   return fetchUpstream(url, {
     format: entry.format === 'json' ? 'jsonText' : 'text',
     maxBytes: entry.maxBytes,
+    logger: request.logger,
     ...(request.signal === undefined ? { timeoutMs: entry.timeoutMs } : { signal: request.signal }),
     ...(request.previous === undefined ? {} : { previous: request.previous }),
     ...(request.fetch === undefined ? {} : { fetch: request.fetch }),
@@ -343,8 +343,8 @@ export const sdoListingLimits = { timeoutMs: 20 * SECOND, maxBytes: 4 * MB } as 
 export async function fetchSdoListing(
   settings: UpstreamSettings,
   day: string,
-  fetch?: FetchFn,
-  options: { signal?: AbortSignal; previous?: Validators } = {},
+  fetch: FetchFn | undefined,
+  options: { logger: ReachLogger; signal?: AbortSignal; previous?: Validators },
 ): Promise<SdoListing> {
   let answer: UpstreamAnswer;
   try {

@@ -1,3 +1,4 @@
+import { pino } from 'pino';
 import { describe, expect, it } from 'vitest';
 import { MINUTE } from '../../lib/time';
 import { checkPicture } from '../../pictures/fetcher';
@@ -15,6 +16,8 @@ import { fetchUpstream, type Validators } from '../../upstreams/fetchUpstream';
 import { openMeteoUrl, parseOpenMeteo } from '../../upstreams/openMeteo';
 import { Horizon } from '../../upstreams/payload';
 import { syntheticUpstream, SYNTHETIC_ORIGIN } from './feeds';
+
+const logger = pino({ level: 'silent' });
 
 /** Seconds into a minute, so that "ends at the clock's minute" is seen to round down. */
 const NOW = Date.UTC(2026, 10, 20, 21, 37, 42);
@@ -53,6 +56,7 @@ const newestBefore: Record<ProductName, number | 'event'> = {
 async function read(name: ProductName, upstream = syntheticUpstream(scenario('storm'), () => NOW)) {
   const entry = catalog[name] as ProductEntry<unknown>;
   const answer = await fetchProduct(entry, entry.url(upstream.settings, NOW), {
+    logger,
     fetch: upstream.fetch,
   });
   if (answer.notModified) throw new Error('asked without validators');
@@ -92,6 +96,7 @@ describe('the synthetic upstream answers', () => {
     const url = entry.url(upstream.settings, now);
     const ask = (previous?: Validators) =>
       fetchProduct(entry, url, {
+        logger,
         fetch: upstream.fetch,
         ...(previous === undefined ? {} : { previous }),
       });
@@ -131,13 +136,16 @@ describe('the synthetic upstream answers', () => {
     const cell = await fetchUpstream(openMeteoUrl(upstream.settings.openmeteo, 52.5, 13.25), {
       format: 'json',
       maxBytes: 256 * 1024,
+      logger,
       fetch: upstream.fetch,
     });
     if (cell.notModified) throw new Error('asked without validators');
     const hours = parseOpenMeteo(cell.body);
     expect(hours).toHaveLength(24);
     expect(hours[0]?.time).toBe(Date.UTC(2026, 10, 20, 21));
-    const listing = await fetchSdoListing(upstream.settings, '2026-11-20', upstream.fetch);
+    const listing = await fetchSdoListing(upstream.settings, '2026-11-20', upstream.fetch, {
+      logger,
+    });
     if (!listing.known || 'notModified' in listing) throw new Error('the day is not listed');
     expect(listing.pictures.at(-1)?.time).toBeLessThanOrEqual(NOW);
     expect(listing.pictures.some((p) => p.channel === '0094' && p.size === 512)).toBe(true);
