@@ -54,6 +54,20 @@ export interface Snapshot<T> {
   readonly checkedAt: number;
 }
 
+/**
+ * What the products, pictures, history and alerts read of the collected products: a collector of
+ * this process, or the view of one that collects for several (`shared/sharedProducts.ts`).
+ */
+export interface ProductReader {
+  /** The last good value of a product, or undefined before the first. */
+  latest<N extends ProductName>(name: N): Snapshot<ProductValue<N>> | undefined;
+  /** Whether the product has been tried, well or not. */
+  tried(name: ProductName): boolean;
+  allTried(): boolean;
+  /** Called with the product's name after each new good value; returns the unsubscribe. */
+  onUpdate(listener: (name: ProductName) => void): () => void;
+}
+
 export interface ProductStats extends PollStats {
   updated: number;
   notModified: number;
@@ -83,13 +97,14 @@ interface Answer {
 
 const START_SPREAD_MS = 5_000;
 
-export class Collector {
+export class Collector implements ProductReader {
   private readonly settings: UpstreamSettings;
   private readonly fetchFn: FetchFn | undefined;
   private readonly now: () => number;
   private readonly logger: CollectorLogger;
   private readonly states = new Map<ProductName, ProductState>();
   private readonly listeners = new Set<(name: ProductName) => void>();
+  private readonly cycleListeners = new Set<(name: ProductName, outcome: CycleOutcome) => void>();
   private readonly poller: Poller<ProductName>;
 
   constructor(options: CollectorOptions) {
@@ -122,12 +137,18 @@ export class Collector {
       ...(options.random === undefined ? {} : { random: options.random }),
       ...(options.retry === undefined ? {} : { retry: options.retry }),
       startSpreadMs: START_SPREAD_MS,
+      onCycleEnd: (name, outcome) => {
+        this.tellCycle(name, outcome);
+      },
     });
   }
 
-  /** Starts every product's schedule; the first cycles come within a few seconds. */
-  start(): void {
-    this.poller.start();
+  /**
+   * Starts every product's schedule; the first cycles come within a few seconds, or after the
+   * delay `firstDue` gives a product.
+   */
+  start(firstDue?: (name: ProductName) => number | undefined): void {
+    this.poller.start(firstDue);
   }
 
   /** Clears the schedules and ends the requests under way; resolves once their cycles are over. */
@@ -163,6 +184,26 @@ export class Collector {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /** Called with the product's name and outcome after each of its cycles; returns the unsubscribe. */
+  onCycle(listener: (name: ProductName, outcome: CycleOutcome) => void): () => void {
+    this.cycleListeners.add(listener);
+    return () => {
+      this.cycleListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Keeps a value another collector fetched when it is newer than this one's, told to nobody. The
+   * validators are dropped with the old value: a "not modified" must never confirm another one.
+   */
+  adopt<N extends ProductName>(name: N, snapshot: Snapshot<ProductValue<N>>): void {
+    const state = this.states.get(name);
+    if (state === undefined) return;
+    if (state.snapshot !== undefined && state.snapshot.fetchedAt >= snapshot.fetchedAt) return;
+    state.snapshot = snapshot;
+    state.validators = undefined;
   }
 
   /** Runs one cycle of the product now, or joins the one under way. Never rejects. */
@@ -311,6 +352,16 @@ export class Collector {
       },
       'upstream rows no longer dated after now',
     );
+  }
+
+  private tellCycle(name: ProductName, outcome: CycleOutcome): void {
+    for (const listener of this.cycleListeners) {
+      try {
+        listener(name, outcome);
+      } catch (error) {
+        this.logger.error({ product: name, err: error }, 'cycle listener failed');
+      }
+    }
   }
 
   private emit(name: ProductName): void {

@@ -96,6 +96,8 @@ export interface PollerOptions<K extends string> {
   retry?: Partial<RetryPolicy>;
   /** The first cycles start within this (or the cadence, if shorter) after `start()`. */
   startSpreadMs: number;
+  /** Told after each cycle, whatever it came to. */
+  onCycleEnd?: (key: K, outcome: CycleOutcome) => void;
 }
 
 interface Streak {
@@ -136,6 +138,7 @@ export class Poller<K extends string> {
   private readonly random: () => number;
   private readonly retry: RetryPolicy;
   private readonly startSpreadMs: number;
+  private readonly onCycleEnd: ((key: K, outcome: CycleOutcome) => void) | undefined;
   /** Aborted by stop(), which ends the requests and back-offs under way. */
   private life: AbortController;
   private running = false;
@@ -148,6 +151,7 @@ export class Poller<K extends string> {
     this.random = options.random ?? Math.random;
     this.retry = { ...DEFAULT_RETRY, ...options.retry };
     this.startSpreadMs = options.startSpreadMs;
+    this.onCycleEnd = options.onCycleEnd;
     for (const [key, job] of options.jobs) {
       this.states.set(key, { key, job, tried: false, stats: freshStats() });
     }
@@ -165,13 +169,17 @@ export class Poller<K extends string> {
     return this.states.has(key as K);
   }
 
-  /** Starts every job's schedule; the first cycles come within the start spread. */
-  start(): void {
+  /**
+   * Starts every job's schedule; the first cycles come within the start spread, or after the
+   * delay `firstDue` gives a job (a job whose value is still fresh from elsewhere, say).
+   */
+  start(firstDue?: (key: K) => number | undefined): void {
     if (this.running) return;
     this.running = true;
     for (const state of this.states.values()) {
       const spread = Math.min(this.startSpreadMs, state.job.cadenceMs);
-      this.schedule(state, this.random() * spread);
+      const due = firstDue?.(state.key);
+      this.schedule(state, (due === undefined ? 0 : Math.max(0, due)) + this.random() * spread);
     }
   }
 
@@ -215,9 +223,21 @@ export class Poller<K extends string> {
       })
       .finally(() => {
         state.inFlight = undefined;
+      })
+      .then((outcome) => {
+        this.tell(key, outcome);
+        return outcome;
       });
     state.inFlight = cycle;
     return cycle;
+  }
+
+  private tell(key: K, outcome: CycleOutcome): void {
+    try {
+      this.onCycleEnd?.(key, outcome);
+    } catch (error) {
+      this.logger.error({ [this.words.job]: key, err: error }, this.words.broke);
+    }
   }
 
   private state(key: K): JobState<K> {
