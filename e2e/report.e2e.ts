@@ -149,6 +149,78 @@ test.describe('without a position', () => {
   });
 });
 
+test.describe('when the service does not take the report at once', () => {
+  const REPORTS = '/api/aurora/sightings/reports';
+  const night = Date.parse('2026-12-10T20:00:00Z');
+
+  /** Opens the sheet at night in Berlin and sends "hell"; gives the report bodies sent. */
+  async function sendBright(page: Page) {
+    const sent: Record<string, unknown>[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith(REPORTS)) {
+        sent.push(request.postDataJSON() as Record<string, unknown>);
+      }
+    });
+    await page.clock.install({ time: night });
+    await page.goto('/');
+    await openButton(page).click();
+    await sheet(page).getByLabel('hell', { exact: true }).check();
+    await sheet(page).getByRole('button', { name: 'Senden' }).click();
+    await expect.poll(() => sent.length).toBe(1);
+    return sent;
+  }
+
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(berlin);
+  });
+
+  test('a report without an answer gives up after the time limit and is sent again under its id', async ({
+    page,
+    services,
+  }) => {
+    await services.fault(REPORTS, { kind: 'hang' }, { times: 1 });
+    await services.fault(`${REPORTS}*`, { kind: 'json', body: { stored: true }, status: 201 });
+    const sent = await sendBright(page);
+    const retry = sheet(page).getByRole('button', { name: 'Erneut senden' });
+    await page.clock.fastForward(9_000);
+    await expect(sheet(page).getByRole('status')).toHaveText('');
+    await expect(retry).toHaveCount(0);
+    await page.clock.fastForward(1_000);
+    await expect(sheet(page).getByRole('status')).toHaveText(
+      'Der Dienst hat nicht rechtzeitig geantwortet. Bitte sende die Meldung noch einmal.',
+    );
+    await retry.click();
+    await expect(sheet(page).getByRole('status')).toHaveText('Danke für deine Meldung!');
+    await expect(retry).toHaveCount(0);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toMatchObject({ brightness: 4, latitude: 52.5, longitude: 13.4 });
+    expect(String(sent[0]?.id)).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(sent[1]).toEqual(sent[0]);
+  });
+
+  test('a busy service’s 503 shows its message and a retry of the same report', async ({
+    page,
+    services,
+  }) => {
+    const message = 'Meldungen sind gerade nicht möglich. Bitte versuche es gleich noch einmal.';
+    await services.fault(
+      REPORTS,
+      { kind: 'json', body: { error: 'reports unavailable', message }, status: 503 },
+      { times: 1 },
+    );
+    await services.fault(`${REPORTS}*`, { kind: 'json', body: { stored: true }, status: 201 });
+    const sent = await sendBright(page);
+    await expect(sheet(page).getByRole('status')).toHaveText(message);
+    await sheet(page).getByRole('button', { name: 'Erneut senden' }).click();
+    await expect(sheet(page).getByRole('status')).toHaveText('Danke für deine Meldung!');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+  });
+});
+
 /** The first whole minute from `from` on at which the service takes a report from `position`. */
 function firstTakenMinute(from: number, position: { latitude: number; longitude: number }) {
   const body = {

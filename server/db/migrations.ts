@@ -98,6 +98,53 @@ const steps: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // The app's id of each report, so that a retry of a stored report finds it (rows of older
+    // builds have none), and the reports' rate limit counted for every instance on one server:
+    // requests per client (a hash, never the address) and fixed window.
+    version: 5,
+    sql: `
+      alter table reports add column if not exists report_id uuid;
+      create unique index if not exists reports_report_id on reports (report_id);
+      create table if not exists report_rate (
+        client text not null,
+        window_start timestamptz not null,
+        hits integer not null,
+        primary key (client, window_start)
+      );
+      create index if not exists report_rate_window on report_rate (window_start);
+    `,
+  },
+  {
+    // The products one collecting instance writes for all (each row a product's last good value
+    // as JSON, null while only tried; version counts every change, told by NOTIFY), and the
+    // on-demand lookups, each key fetched by whoever claims it first. The collector's lease is a
+    // row of alert_lease under its own name.
+    version: 6,
+    sql: `
+      create table if not exists collector_products (
+        name text primary key,
+        version bigint not null,
+        value text,
+        updated timestamptz,
+        fetched_at timestamptz,
+        checked_at timestamptz,
+        written_by text not null,
+        written_at timestamptz not null
+      );
+      create table if not exists collector_lookups (
+        kind text not null,
+        key text not null,
+        value text,
+        stored_at timestamptz,
+        claimed_by text,
+        claimed_until timestamptz,
+        failed_until timestamptz,
+        primary key (kind, key)
+      );
+      create index if not exists collector_lookups_stored on collector_lookups (kind, stored_at);
+    `,
+  },
 ];
 
 export const schemaVersion = steps.at(-1)?.version ?? 0;

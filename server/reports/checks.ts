@@ -8,10 +8,12 @@ export interface ReportBody {
   latitude: number;
   longitude: number;
   device: string;
+  /** Made per report and sent again with each retry of it; older app builds send none. */
+  id: string | null;
 }
 
 export interface Refusal {
-  status: 400 | 409 | 413 | 422 | 429;
+  status: 400 | 409 | 413 | 422 | 429 | 503;
   message: string;
 }
 
@@ -43,10 +45,15 @@ export const refusals = {
     status: 429,
     message: 'Zu viele Meldungen von diesem Anschluss. Bitte später noch einmal versuchen.',
   },
+  reportId: { status: 400, message: 'Die Kennung der Meldung ist ungültig.' },
+  unavailable: {
+    status: 503,
+    message: 'Meldungen sind gerade nicht möglich. Bitte versuche es gleich noch einmal.',
+  },
 } as const satisfies Record<string, Refusal>;
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const FIELDS = new Set(['brightness', 'latitude', 'longitude', 'device']);
+const FIELDS = new Set(['brightness', 'latitude', 'longitude', 'device', 'id']);
 
 /** Rounded to 0.1° as the device sends it: a tenth of a degree, with no finer digits. */
 function isTenth(value: number): boolean {
@@ -63,8 +70,11 @@ export function checkReport(body: unknown, now: Date): Checked {
   }
   const record = body as Record<string, unknown>;
   if (Object.keys(record).some((key) => !FIELDS.has(key))) return refuse(refusals.unreadable);
-  const { brightness, latitude, longitude, device } = record;
+  const { brightness, latitude, longitude, device, id } = record;
   if (typeof device !== 'string' || !UUID_V4.test(device)) return refuse(refusals.unreadable);
+  if (id !== undefined && (typeof id !== 'string' || !UUID_V4.test(id))) {
+    return refuse(refusals.reportId);
+  }
   if (typeof latitude !== 'number' || typeof longitude !== 'number') {
     return refuse(refusals.unreadable);
   }
@@ -82,7 +92,13 @@ export function checkReport(body: unknown, now: Date): Checked {
   if (sun >= DARK_SUN_ALTITUDE) return refuse(refusals.daylight);
   return {
     ok: true,
-    report: { brightness: brightness as ReportBody['brightness'], latitude, longitude, device },
+    report: {
+      brightness: brightness as ReportBody['brightness'],
+      latitude,
+      longitude,
+      device,
+      id: typeof id === 'string' ? id : null,
+    },
   };
 }
 

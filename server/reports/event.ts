@@ -2,6 +2,7 @@
 // other form a run, and a run that at least two devices reported is an event, dated by its first
 // report, as bright as its median report (rounded down), seen by as many observers as distinct
 // devices reported it. One device alone never makes an event, however often it reports.
+import { HOUR } from '../lib/time';
 
 export interface StoredReport {
   at: number;
@@ -16,7 +17,7 @@ export interface SightingEvent {
   sightings: number;
 }
 
-export const EVENT_GAP_MS = 2 * 60 * 60 * 1000;
+export const EVENT_GAP_MS = 2 * HOUR;
 /** Distinct devices a run needs to count as an event. */
 export const EVENT_MIN_OBSERVERS = 2;
 

@@ -1,6 +1,8 @@
-// Reports per client in a sliding window, held in memory only: the address is never stored, and
-// a restart forgets it.
+// Reports per client in a sliding window: in memory for the embedded store (one process), where
+// the address is never stored and a restart forgets it; in the shared Postgres server when there
+// is one, so that every instance counts alike, under a hash of the client only.
 import { isIPv4, isIPv6 } from 'node:net';
+import type { ReportStore } from './store';
 
 /**
  * The client an address stands for: an IPv4 address as it is, an IPv6 address by its /64, the
@@ -37,7 +39,12 @@ function ipv6Groups(ip: string): number[] {
   return [...before, ...Array<number>(8 - before.length - after.length).fill(0), ...after];
 }
 
-export class RateLimit {
+export interface RateCounter {
+  /** Counts a request from `key` at `now`; false when the key is over its limit. */
+  take: (key: string, now: number) => boolean | Promise<boolean>;
+}
+
+export class RateLimit implements RateCounter {
   private readonly hits = new Map<string, number[]>();
 
   constructor(
@@ -47,7 +54,6 @@ export class RateLimit {
     private readonly capacity = 100_000,
   ) {}
 
-  /** Counts a request from `key` at `now`; false when the key is over its limit. */
   take(key: string, now: number): boolean {
     const recent = (this.hits.get(key) ?? []).filter((at) => at > now - this.windowMs);
     if (recent.length >= this.limit) {
@@ -62,5 +68,19 @@ export class RateLimit {
       this.hits.delete(oldest);
     }
     return true;
+  }
+}
+
+/** The limit counted in the store for every instance on it; `hash` keeps the address out of it. */
+export class SharedRateLimit implements RateCounter {
+  constructor(
+    private readonly store: ReportStore,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly hash: (key: string) => string,
+  ) {}
+
+  take(key: string, now: number): Promise<boolean> {
+    return this.store.takeRate(this.hash(key), now, this.limit, this.windowMs);
   }
 }

@@ -1,19 +1,20 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../http/app';
+import { createApp } from '../devtools/devServer';
 import { Drills } from '../devtools/drills';
-import { openDatabase, type DatabaseOptions } from '../db/db';
+import { openDatabase, type Database, type DatabaseOptions } from '../db/db';
+import { MINUTE, SECOND } from '../lib/time';
 import { ReportStore } from './store';
 import { latestEvent, medianBrightness, type SightingEvent, type StoredReport } from './event';
 import { clientKey } from './rateLimit';
-import { openReports, ReportService } from './service';
+import { openReports, ReportService, StoreUnavailable } from './service';
 
 // A December evening in Berlin: dark from about 15:30 UTC.
 const EVENING = Date.UTC(2026, 11, 24, 20, 0);
 const NOON = Date.UTC(2026, 11, 24, 12, 0);
-const MINUTE = 60_000;
 
 /** Postgres server from the environment (pg_virtualenv in CI), else the embedded one alone. */
 function serverUrl(): string | undefined {
@@ -83,6 +84,30 @@ const eventCases: [string, StoredReport[], SightingEvent | null][] = [
   ],
 ];
 
+/** Keeps the reports table locked, as a store that does not answer, until released. */
+async function holdReports(db: Database) {
+  let release: (() => void) | undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let locked: (() => void) | undefined;
+  const isLocked = new Promise<void>((resolve) => {
+    locked = resolve;
+  });
+  const holding = db.transaction(async (tx) => {
+    await tx.query('lock table reports in access exclusive mode');
+    locked?.();
+    await released;
+  });
+  await isLocked;
+  return {
+    release: () => {
+      release?.();
+      return holding;
+    },
+  };
+}
+
 const stores: ReportStore[] = [];
 const dirs: string[] = [];
 // The embedded store's worker thread and its first cluster are made once a process, before the
@@ -98,16 +123,39 @@ afterAll(() => {
 });
 
 describe.each(databases)('reports on %s', (_name, options) => {
-  async function setup(start = EVENING, rate = { limit: 1000, windowMs: 10 * MINUTE }) {
+  async function setup(
+    start = EVENING,
+    rate = { limit: 1000, windowMs: 10 * MINUTE },
+    { deadlineMs }: { deadlineMs?: number } = {},
+  ) {
     const db = await openDatabase(options());
     // a server keeps what earlier runs stored
     if (db.kind === 'server') {
-      await db.query('drop table if exists reports, device_last_report, schema_migrations');
+      await db.query(
+        'drop table if exists reports, device_last_report, report_rate, schema_migrations',
+      );
     }
-    const store = await ReportStore.open(db);
+    const store = await ReportStore.open(db, deadlineMs === undefined ? {} : { deadlineMs });
     stores.push(store);
     let now = start;
-    const reports = new ReportService({ store, secret: 'test secret', now: () => now, rate });
+    let elapsed = 0;
+    const logged: Record<string, unknown>[] = [];
+    const logger = pino(
+      { level: 'info' },
+      {
+        write: (line: string) => {
+          logged.push(JSON.parse(line) as Record<string, unknown>);
+        },
+      },
+    );
+    const reports = new ReportService({
+      store,
+      secret: 'test secret',
+      now: () => now,
+      elapsed: () => elapsed,
+      rate,
+      logger,
+    });
     const app = createApp({
       origin: () => 'http://127.0.0.1:9999',
       scenario: 'quiet',
@@ -117,12 +165,14 @@ describe.each(databases)('reports on %s', (_name, options) => {
       closing: new AbortController().signal,
       reports,
     });
-    const post = async (body: unknown, headers: Record<string, string> = {}) => {
-      const response = await app.request('/api/aurora/sightings/reports', {
+    const send = (body: unknown, headers: Record<string, string> = {}) =>
+      app.request('/api/aurora/sightings/reports', {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...headers },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       });
+    const post = async (body: unknown, headers: Record<string, string> = {}) => {
+      const response = await send(body, headers);
       return { status: response.status, body: (await response.json()) as Record<string, unknown> };
     };
     const sightings = async () =>
@@ -130,10 +180,17 @@ describe.each(databases)('reports on %s', (_name, options) => {
     return {
       db,
       store,
+      reports,
+      logged,
+      send,
       post,
       sightings,
       advance: (ms: number) => {
         now += ms;
+      },
+      /** Time passing on the steady clock alone, as under a fixed `now`. */
+      wait: (ms: number) => {
+        elapsed += ms;
       },
     };
   }
@@ -158,6 +215,8 @@ describe.each(databases)('reports on %s', (_name, options) => {
       /fehlerhaft/,
     ],
     ['a latitude as text', report({ latitude: '52.5' }), 400, /fehlerhaft/],
+    ['a report id that is no v4 UUID', report({ id: '0c0ffee0-0000-1000-8000-0' }), 400, /Kennung/],
+    ['a report id as a number', report({ id: 7 }), 400, /Kennung/],
     ['brightness 0', report({ brightness: 0 }), 422, /Helligkeit/],
     ['brightness 6', report({ brightness: 6 }), 422, /Helligkeit/],
     ['brightness 2.5', report({ brightness: 2.5 }), 422, /Helligkeit/],
@@ -232,6 +291,81 @@ describe.each(databases)('reports on %s', (_name, options) => {
     expect(await store.count()).toBe(1);
   });
 
+  it('takes one report sent again under its id once, both times as stored; a new id is a new report', async () => {
+    const { store, post, advance } = await setup();
+    const same = newDevice();
+    const first = report({ device: same, id: newDevice() });
+    expect(await post(first)).toEqual({ status: 201, body: { stored: true } });
+    advance(MINUTE);
+    expect(await post(first)).toEqual({ status: 201, body: { stored: true } });
+    const next = await post({ ...first, id: newDevice() });
+    expect(next.status).toBe(409);
+    // after the 30 minutes a retry of the first still finds it rather than storing it again
+    advance(31 * MINUTE);
+    expect(await post(first)).toEqual({ status: 201, body: { stored: true } });
+    // another device cannot store a report under an id taken, nor lose its own slot to it
+    const other = newDevice();
+    expect((await post({ ...first, device: other })).status).toBe(400);
+    expect((await post(report({ device: other, id: newDevice() }))).status).toBe(201);
+    expect(await store.count()).toBe(2);
+  });
+
+  it('stores a report sent twice at once under one id once, and answers both as stored', async () => {
+    const { store, post } = await setup();
+    const twice = report({ id: newDevice() });
+    const answers = await Promise.all([post(twice), post(twice), post(twice)]);
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201]);
+    expect(await store.count()).toBe(1);
+  });
+
+  it('answers 503 within the deadline while the store hangs, logs it once, and stores nothing later', async () => {
+    const { db, store, reports, logged, send, post, wait } = await setup(undefined, undefined, {
+      deadlineMs: 300,
+    });
+    const held = await holdReports(db);
+    const lost = report({ id: newDevice() });
+    const answers = await Promise.all([send(lost), send(report())]);
+    for (const answer of answers) {
+      expect(answer.status).toBe(503);
+      expect(answer.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+      expect(await answer.json()).toEqual({
+        error: 'reports unavailable',
+        message: 'Meldungen sind gerade nicht möglich. Bitte versuche es gleich noch einmal.',
+      });
+    }
+    wait(MINUTE);
+    await expect(reports.event()).rejects.toBeInstanceOf(StoreUnavailable);
+    await held.release();
+    await store.settled();
+    expect(await store.count()).toBe(0);
+    const warned = logged.filter((line) => line.level === 40);
+    expect(warned).toHaveLength(1);
+    expect(String(warned[0]?.cause)).toMatch(/storing a report: no answer within 300 ms/);
+
+    // the retry of the report refused is taken, and the streak's end is told
+    expect(await post(lost)).toEqual({ status: 201, body: { stored: true } });
+    expect(await store.count()).toBe(1);
+    expect(logged.at(-1)).toMatchObject({ level: 30, refused: 3 });
+  });
+
+  it('under a fixed clock reads the event again after its time, for what other instances stored', async () => {
+    const { db, sightings, post, wait } = await setup();
+    await post(report());
+    await post(report({ brightness: 5 }));
+    const first = await sightings();
+    expect(first).toEqual({ date: '2026-12-24 20:00:00', brightness: 4, sightings: 2 });
+    await db.query(
+      `insert into reports (reported_at, brightness, latitude, longitude, in_germany, device_hash)
+       values ($1, 1, 52.5, 13.4, true, 'elsewhere')`,
+      [new Date(EVENING)],
+    );
+    wait(29 * SECOND);
+    expect(await sightings()).toEqual(first);
+    wait(2 * SECOND);
+    expect(await sightings()).toEqual({ date: '2026-12-24 20:00:00', brightness: 3, sightings: 3 });
+  });
+
   it('counts the clients of the rate limit by IPv4 address and IPv6 /64', async () => {
     const { store } = await setup();
     const reports = new ReportService({
@@ -297,6 +431,44 @@ describe.each(databases)('reports on %s', (_name, options) => {
       brightness: 3,
       sightings: 12_000,
     });
+  });
+});
+
+describe.runIf(url !== undefined)('the rate limit on a shared Postgres server', () => {
+  it('counts one client’s reports to two instances together, and forgets them windows later', async () => {
+    const first = await openDatabase({ url });
+    await first.query(
+      'drop table if exists reports, device_last_report, report_rate, schema_migrations',
+    );
+    let now = EVENING;
+    const instance = async (db: Database) => {
+      const store = await ReportStore.open(db);
+      stores.push(store);
+      return new ReportService({
+        store,
+        secret: 'shared secret',
+        now: () => now,
+        rate: { limit: 3, windowMs: 10 * MINUTE },
+        logger: pino({ level: 'silent' }),
+      });
+    };
+    const instances = [await instance(first), await instance(await openDatabase({ url }))];
+    const submit = async (i: number, client: string) =>
+      (
+        await (instances[i % 2] as ReportService).submit(
+          JSON.stringify({ brightness: 3, ...berlin, device: newDevice() }),
+          client,
+        )
+      ).status;
+    const statuses = [];
+    for (let i = 0; i < 6; i += 1) statuses.push(await submit(i, '192.0.2.7'));
+    expect(statuses).toEqual([201, 201, 201, 429, 429, 429]);
+    expect(await submit(1, '192.0.2.8')).toBe(201);
+    // no address is kept, only its hash
+    const clients = await first.query<{ client: string }>('select client from report_rate');
+    expect(clients.some(({ client }) => client.includes('192.0.2'))).toBe(false);
+    now += 20 * MINUTE;
+    expect(await submit(0, '192.0.2.7')).toBe(201);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { hasNativeBridge } from '@/platform/nativeBridge';
-import { postJson } from '@/services/postJson';
+import { isTimeout, postJson } from '@/services/postJson';
 import { sightingReportsUrl } from '@/services/endpoints';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { selectNightMode, selectReportDevice } from '@/state/selectors';
@@ -14,6 +14,7 @@ import {
   reportBody,
   reportOutcome,
   roundedPosition,
+  unansweredOutcome,
   type ReportOutcome,
   type ReportPosition,
   type ReportSky,
@@ -47,6 +48,21 @@ interface SightingReportSheetProps {
 
 type Stage = { kind: 'open' } | { kind: 'sending' } | { kind: 'done'; outcome: ReportOutcome };
 
+const RETRY_TEXTS = {
+  timeout: 'report.timeout',
+  network: 'report.offline',
+  unavailable: 'report.unavailable',
+} as const;
+
+/** What the answer's line says for an outcome. */
+function answerText(t: Translate, outcome: ReportOutcome): string {
+  if (outcome.kind === 'thanks') return t('report.thanks');
+  if (outcome.kind === 'refused') return outcome.message ?? t('report.failed');
+  return outcome.message ?? t(RETRY_TEXTS[outcome.why]);
+}
+
+type ReportBody = ReturnType<typeof reportBody>;
+
 /** The open sheet; its code loads on the first tap of the button that opens it. */
 export function SightingReportSheet({ position, onReported, onClose }: SightingReportSheetProps) {
   const { t } = useTranslation(['forecast', 'aurora']);
@@ -61,6 +77,8 @@ export function SightingReportSheet({ position, onReported, onClose }: SightingR
   const note = useId();
   const sheet = useRef<HTMLDivElement>(null);
   const sending = useRef<AbortController | null>(null);
+  /** The report as first sent, sent again unchanged by a retry, under the same id. */
+  const sent = useRef<ReportBody | null>(null);
 
   useEffect(() => () => sending.current?.abort(), []);
   // focus goes into the sheet when it opens and when its answer replaces the send button
@@ -73,6 +91,26 @@ export function SightingReportSheet({ position, onReported, onClose }: SightingR
     onClose();
   };
 
+  const post = (body: ReportBody) => {
+    sending.current?.abort();
+    const controller = new AbortController();
+    sending.current = controller;
+    setStage({ kind: 'sending' });
+    postJson(sightingReportsUrl, body, controller.signal).then(
+      ({ status, answer }) => {
+        if (controller.signal.aborted) return;
+        const outcome = reportOutcome(status, answer);
+        setStage({ kind: 'done', outcome });
+        if (outcome.kind === 'thanks') onReported();
+      },
+      (error: unknown) => {
+        if (!controller.signal.aborted) {
+          setStage({ kind: 'done', outcome: unansweredOutcome(isTimeout(error)) });
+        }
+      },
+    );
+  };
+
   const send = () => {
     if (position === null || brightness === null || !taken) return;
     let token = device;
@@ -80,21 +118,13 @@ export function SightingReportSheet({ position, onReported, onClose }: SightingR
       token = randomUuid();
       dispatch(setSettings({ reportDevice: token }));
     }
-    const controller = new AbortController();
-    sending.current = controller;
-    setStage({ kind: 'sending' });
-    postJson(sightingReportsUrl, reportBody(brightness, position, token), controller.signal).then(
-      ({ status, answer }) => {
-        if (controller.signal.aborted) return;
-        const outcome = reportOutcome(status, answer);
-        setStage({ kind: 'done', outcome });
-        if (outcome.kind === 'thanks') onReported();
-      },
-      () => {
-        if (!controller.signal.aborted)
-          setStage({ kind: 'done', outcome: { kind: 'refused', message: null } });
-      },
-    );
+    const body = reportBody(brightness, position, token, randomUuid());
+    sent.current = body;
+    post(body);
+  };
+
+  const retry = () => {
+    if (sent.current !== null) post(sent.current);
   };
 
   const rounded = position === null ? null : roundedPosition(position);
@@ -114,11 +144,7 @@ export function SightingReportSheet({ position, onReported, onClose }: SightingR
       </p>
       {/* present from the start, so that a screen reader announces the answer when it fills */}
       <p className="SightingReportSheet__answer" role="status">
-        {stage.kind !== 'done'
-          ? null
-          : stage.outcome.kind === 'thanks'
-            ? t('report.thanks')
-            : (stage.outcome.message ?? t('report.failed'))}
+        {stage.kind === 'done' ? answerText(t, stage.outcome) : null}
       </p>
       {rounded === null ? (
         <>
@@ -171,6 +197,9 @@ export function SightingReportSheet({ position, onReported, onClose }: SightingR
         </>
       )}
       <div className="SightingReportSheet__actions">
+        {stage.kind === 'done' && stage.outcome.kind === 'retry' && (
+          <Button onClick={retry}>{t('report.retry')}</Button>
+        )}
         {rounded !== null && stage.kind !== 'done' && (
           <Button
             onClick={send}

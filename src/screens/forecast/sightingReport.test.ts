@@ -5,6 +5,7 @@ import {
   REPORT_SUN_ALTITUDE,
   reportOutcome,
   reportSky,
+  unansweredOutcome,
   type ReportPosition,
   type ReportSky,
 } from './sightingReport';
@@ -83,7 +84,22 @@ describe('the service’s answer', () => {
     [429, { message: 'x'.repeat(201) }, { kind: 'refused', message: null }],
     [500, 'Internal error', { kind: 'refused', message: null }],
     [422, { message: 42 }, { kind: 'refused', message: null }],
+    [
+      503,
+      { error: 'reports unavailable', message: 'Gleich noch einmal.' },
+      { kind: 'retry', why: 'unavailable', message: 'Gleich noch einmal.' },
+    ],
+    [503, undefined, { kind: 'retry', why: 'unavailable', message: null }],
+    [504, '<html>Gateway Timeout</html>', { kind: 'retry', why: 'unavailable', message: null }],
+    [501, { message: 'Nein.' }, { kind: 'refused', message: 'Nein.' }],
   ])('status %i with %j', (status, answer, outcome) => {
     expect(reportOutcome(status, answer)).toEqual(outcome);
+  });
+
+  it.each([
+    [true, 'timeout'],
+    [false, 'network'],
+  ] as const)('no answer, timed out %s: a retry for %s', (timedOut, why) => {
+    expect(unansweredOutcome(timedOut)).toEqual({ kind: 'retry', why, message: null });
   });
 });

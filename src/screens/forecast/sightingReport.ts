@@ -15,8 +15,14 @@ export function roundedPosition({ latitude, longitude }: ReportPosition): Report
   return { latitude: tenth(latitude), longitude: tenth(longitude) };
 }
 
-export function reportBody(brightness: number, position: ReportPosition, device: string) {
-  return { brightness, ...roundedPosition(position), device };
+/** `id` is made per report and sent again with every retry of it, so it is stored once. */
+export function reportBody(
+  brightness: number,
+  position: ReportPosition,
+  device: string,
+  id: string,
+) {
+  return { brightness, ...roundedPosition(position), device, id };
 }
 
 /** The service takes reports only where the sun stands this far below the horizon (civil dusk). */
@@ -54,19 +60,36 @@ export function nextSkyChange(sky: ReportSky): Date | null {
   return null;
 }
 
-export type ReportOutcome = { kind: 'thanks' } | { kind: 'refused'; message: string | null };
+/**
+ * `retry`: the report may be taken when sent again (no answer in time, no connection, or the
+ * service busy for a moment); `refused`: sending it again would not change the answer.
+ */
+export type ReportOutcome =
+  | { kind: 'thanks' }
+  | { kind: 'refused'; message: string | null }
+  | { kind: 'retry'; why: 'timeout' | 'network' | 'unavailable'; message: string | null };
 
 const MESSAGE_MAX = 200;
 
-/** A refusal shows the service's own short message when it sends a readable one. */
+/** The service's own short message when it sends a readable one. */
+function messageOf(answer: unknown): string | null {
+  const message = isRecord(answer) ? answer.message : undefined;
+  return typeof message === 'string' && message.trim() !== '' && message.length <= MESSAGE_MAX
+    ? message
+    : null;
+}
+
+/** What the app makes of an answer; a refusal or a busy service shows the service's message. */
 export function reportOutcome(status: number, answer: unknown): ReportOutcome {
   if (status === 201) return { kind: 'thanks' };
-  const message = isRecord(answer) ? answer.message : undefined;
-  return {
-    kind: 'refused',
-    message:
-      typeof message === 'string' && message.trim() !== '' && message.length <= MESSAGE_MAX
-        ? message
-        : null,
-  };
+  // a gateway's 502 or 504 may hide a report stored after all: its retry, under its id, finds it
+  if (status >= 502 && status <= 504) {
+    return { kind: 'retry', why: 'unavailable', message: messageOf(answer) };
+  }
+  return { kind: 'refused', message: messageOf(answer) };
+}
+
+/** When no answer came: the time limit passed, or the network failed. */
+export function unansweredOutcome(timedOut: boolean): ReportOutcome {
+  return { kind: 'retry', why: timedOut ? 'timeout' : 'network', message: null };
 }
