@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { startServer } from '../server/http/start';
+import { startServer } from '../server/devtools/devServer';
 import { root, serveApp, type BuildEnv, type Served } from '../harness/app';
 import { chromiumArgs, chromiumPath } from '../harness/chromium';
 import { baseUrls, buildEnv } from '../harness/services';

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { startServer } from '../server/http/start';
+import { startServer } from '../server/devtools/devServer';
 import { serveApp } from '../harness/app';
 import { chromiumArgs, chromiumPath } from '../harness/chromium';
 import { baseUrls, buildEnv } from '../harness/services';

@@ -9,7 +9,6 @@ import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import autocannon from 'autocannon';
 import { pino } from 'pino';
-import { scenario } from '../server/devtools/scenarios';
 import { liveSource } from '../server/http/liveSource';
 import { RECORDED_NOW, startReplay } from '../server/devtools/replay';
 import { productNames } from '../server/upstreams/schedule';
@@ -128,7 +127,7 @@ export async function serviceFigures(): Promise<string[]> {
       return process.memoryUsage().heapUsed;
     };
     const request = {
-      scenario: scenario('quiet'),
+      scenario: 'quiet',
       anchor: RECORDED_NOW,
       now: RECORDED_NOW,
       origin: '',

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../server/http/start';
+import { startServer } from '../server/devtools/devServer';
 import { buildApp, serveApp, type Served } from '../harness/app';
 import { baseUrls, buildEnv } from '../harness/services';
 import { liveBuildEnv, liveEnv, startLiveServices } from './support/live';

@@ -173,6 +173,41 @@ const nowhere = Object.fromEntries(
   upstreamSettingsTable.map(({ variable }) => [variable, 'http://127.0.0.1:9']),
 );
 
+describe('the production process', { timeout: 40_000 }, () => {
+  it('serves the production routes alone: no stand-in, no control, no scope header', async () => {
+    const child = spawn(process.execPath, [tsx, 'server/main.ts', '--production'], {
+      cwd: root,
+      env: {
+        ...env,
+        ...nowhere,
+        AURIVEX_HOST: '127.0.0.1',
+        AURIVEX_PORT: '0',
+        AURIVEX_DATA_DIR: dataDir(),
+      },
+    });
+    try {
+      const origin = /at (http:\/\/127\.0\.0\.1:\d+)/.exec(await firstLine(child))?.[1] ?? '';
+      expect((await fetch(`${origin}/health`)).status).toBe(200);
+      for (const path of [
+        '/swpc/products/animations/enlil.json',
+        '/soho/data/realtime/c2/512/latest.jpg',
+      ]) {
+        expect((await fetch(`${origin}${path}`)).status).toBe(404);
+      }
+      const control = await fetch(`${origin}/__control/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(control.status).toBe(405);
+      const preflight = await fetch(`${origin}/api/goes/flares`, { method: 'OPTIONS' });
+      expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type');
+    } finally {
+      await stop(child);
+    }
+  });
+});
+
 const inUse = (dir: string, pid: string) =>
   `the data directory ${dir} is in use by process ${pid}; give another with --data-dir\n`;
 

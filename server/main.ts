@@ -1,17 +1,15 @@
 // npx tsx server/main.ts [--source sample|live [--replay]] [--port 8787] [--host 127.0.0.1] [--scenario quiet|storm] ...
 // Every option has an environment variable too; see server/README.md. `--production` (npm run
 // serve) takes its settings from the environment alone and defaults to the live source on all
-// interfaces with the controls off.
+// interfaces with the controls off. The dev tools (sample, replay, controls) load only when needed.
 import { pino } from 'pino';
 import { startAlerts, type RunningAlerts } from './alerts/start';
 import { damagedStoreMessage, DataDirInUse, takeDataDir } from './lib/dataDir';
 import { openReports, type ReportService } from './reports/service';
 import { readSettings, SettingError, type ServiceSettings } from './settings';
 import { liveSource, type LiveSource } from './http/liveSource';
-import { startServer, type RunningServer } from './http/start';
+import { isLoopback, startServer, type RunningServer } from './http/start';
 import { StoreOpenError } from './db/db';
-import { RECORDED_NOW, startReplay } from './devtools/replay';
-import type { RecordingServer } from './devtools/recordingServer';
 import { productNames } from './upstreams/schedule';
 import { hostsOf, upstreamFetch } from './upstreams/reach';
 import { readUpstreamSettings, type UpstreamSettings } from './upstreams/settings';
@@ -62,7 +60,8 @@ async function takeTheDataDir(dir: string): Promise<void> {
 
 interface Feeds {
   source?: LiveSource;
-  replay?: RecordingServer;
+  /** The recording server the live source reads with --replay. */
+  replay?: { close: () => Promise<void> };
   /** The clock the products are computed with; the real one when absent. */
   clock?: number;
   /** Where the live source reads, for the address line. */
@@ -73,20 +72,23 @@ interface Feeds {
 async function startFeeds(settings: ServiceSettings, logger: Logger): Promise<Feeds> {
   const { live } = settings;
   if (live === undefined) return { clock: settings.now, upstreamLine: '' };
-  let replay: RecordingServer | undefined;
+  let replay: Feeds['replay'];
+  let recordedNow: number | undefined;
   let upstreams: UpstreamSettings;
   if (live.replay) {
+    const { RECORDED_NOW, startReplay } = await import('./devtools/replay');
     const recordings = await startReplay().catch((error: unknown) =>
       fail(`cannot replay the recordings: ${messageOf(error)}`),
     );
     started.push(() => recordings.close());
     replay = recordings;
+    recordedNow = RECORDED_NOW;
     upstreams = readUpstreamSettings(recordings.env);
   } else {
     upstreams = live.upstreams;
   }
   // a machine offline runs at the recordings' moment
-  const clock = settings.now ?? (replay === undefined ? undefined : RECORDED_NOW);
+  const clock = settings.now ?? recordedNow;
   let source: LiveSource;
   try {
     source = liveSource({
@@ -175,23 +177,31 @@ async function serve(
   logger: Logger,
 ): Promise<RunningServer> {
   const { appOrigins } = settings;
+  const options = {
+    port: settings.port,
+    host: settings.host,
+    allowNonLoopback: settings.allowNonLoopback,
+    ...(feeds.clock === undefined ? {} : { now: feeds.clock }),
+    ...(settings.publicOrigin === undefined ? {} : { publicOrigin: settings.publicOrigin }),
+    reports,
+    trustProxy: settings.trustProxy,
+    ...(appOrigins === undefined ? {} : { appOrigins: () => appOrigins }),
+    connections: settings.connections,
+    logger: logger.child({ part: 'connections' }),
+    ...(alerts === undefined ? {} : { alertHealth: () => alerts.sender.health() }),
+  };
+  const controls = settings.controls ?? isLoopback(settings.host);
   try {
-    return await startServer({
-      port: settings.port,
-      host: settings.host,
+    if (feeds.source !== undefined && feeds.replay === undefined && !controls) {
+      return await startServer({ ...options, source: feeds.source });
+    }
+    const dev = await import('./devtools/devServer');
+    return await dev.startServer({
+      ...options,
       scenario: settings.scenario,
-      allowNonLoopback: settings.allowNonLoopback,
       dataDir: settings.dataDir,
-      ...(settings.controls === undefined ? {} : { controls: settings.controls }),
-      ...(feeds.clock === undefined ? {} : { now: feeds.clock }),
-      ...(settings.publicOrigin === undefined ? {} : { publicOrigin: settings.publicOrigin }),
+      controls,
       ...(feeds.source === undefined ? {} : { source: feeds.source }),
-      reports,
-      trustProxy: settings.trustProxy,
-      ...(appOrigins === undefined ? {} : { appOrigins: () => appOrigins }),
-      connections: settings.connections,
-      logger: logger.child({ part: 'connections' }),
-      ...(alerts === undefined ? {} : { alertHealth: () => alerts.sender.health() }),
     });
   } catch (error) {
     return fail(messageOf(error));
@@ -201,7 +211,7 @@ async function serve(
 function stopOnSignal(
   server: RunningServer,
   alerts: RunningAlerts | undefined,
-  replay: RecordingServer | undefined,
+  replay: Feeds['replay'],
 ): void {
   const stop = () => {
     // a step that fails or hangs (its data directory gone, say) must not keep the process alive

@@ -5,10 +5,10 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readAlertSettings, type AlertSettings } from './alerts/settings';
 import { readAppOrigins } from './http/appOrigins';
-import { isScenarioName, scenarioNames, type ScenarioName } from './devtools/scenarios';
 import { isSourceName, sourceNames, type SourceName } from './http/source';
 import { readPictureSources, type PictureSources } from './upstreams/pictureSettings';
 import { readUpstreamSettings, SettingError, type UpstreamSettings } from './upstreams/settings';
+import { isScenarioName, scenarioNames, type ScenarioName } from './lib/scenarioNames';
 
 export { SettingError };
 

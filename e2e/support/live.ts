@@ -7,7 +7,7 @@ import { pino } from 'pino';
 import { baseUrls, buildEnv } from '../../harness/services';
 import { openReports } from '../../server/reports/service';
 import { liveSource } from '../../server/http/liveSource';
-import { startServer } from '../../server/http/start';
+import { startServer } from '../../server/devtools/devServer';
 import type { RecordingServer } from '../../server/devtools/recordingServer';
 import { RECORDED_NOW, startReplay } from '../../server/devtools/replay';
 import { productNames } from '../../server/upstreams/schedule';

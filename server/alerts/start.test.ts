@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../http/app';
+import { createApp } from '../devtools/devServer';
 import { Collector } from '../collector/collector';
 import { Drills } from '../devtools/drills';
 import { liveSource, type LiveSource } from '../http/liveSource';

@@ -2,9 +2,9 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Hono } from 'hono';
 import { isLoopbackAddress } from '../lib/addresses';
-import { parseFaultCommand, parseResetCommand, parseScenarioCommand } from './drills';
+import { parseFaultCommand, parseResetCommand, parseScenarioCommand, type Drills } from './drills';
 import { jsonError } from '../http/respond';
-import type { Ctx, Services } from '../http/routeContext';
+import type { AppOptions, Ctx } from '../http/routeContext';
 
 export const CONTROL_PREFIX = '/__control';
 
@@ -29,7 +29,12 @@ function fromThisMachine(c: Ctx): boolean {
   }
 }
 
-export function controlRoutes(app: Hono, { options, drills }: Services): void {
+/** With `controls` off, the drills can still be set through the Drills object. */
+export function controlRoutes(
+  app: Hono,
+  options: AppOptions,
+  { drills, controls }: { drills: Drills; controls: boolean },
+): void {
   /** The services' own origins, and their host[:port] as a Host header names them. */
   const own = () => {
     const origins = new Set<string>();
@@ -47,7 +52,7 @@ export function controlRoutes(app: Hono, { options, drills }: Services): void {
   // this address), and only a JSON type, which a page cannot send without a preflight that gets
   // no CORS answer here.
   app.use(`${CONTROL_PREFIX}/*`, async (c: Ctx, next) => {
-    if (!options.controls) return jsonError(404, 'not found');
+    if (!controls) return jsonError(404, 'not found');
     if (c.req.method !== 'POST') return jsonError(405, 'only POST is served');
     if (!fromThisMachine(c)) return jsonError(403, 'not from this machine');
     const { origins, hosts } = own();

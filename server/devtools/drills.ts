@@ -84,19 +84,6 @@ function countDown(entry: DrillEntry): boolean {
   return entry.remaining <= 0;
 }
 
-/**
- * The path as the routes read it, each segment percent-decoded, so that a fault on
- * "/api/goes/flares" also meets "/api/goes/fl%61res"; null when a segment cannot be decoded.
- */
-export function decodedPath(raw: string): string | null {
-  if (!raw.includes('%')) return raw;
-  try {
-    return raw.split('/').map(decodeURIComponent).join('/');
-  } catch {
-    return null;
-  }
-}
-
 export class Drills {
   private readonly faults = new Map<string, ScopeFaults>();
   private readonly scenarios = new Map<string, ScenarioName>();

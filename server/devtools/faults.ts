@@ -1,8 +1,8 @@
 // The fault drills: a request whose path has a fault set gets the faulty answer instead of its own.
 import type { MiddlewareHandler } from 'hono';
-import { SCOPE_HEADER, scopeOf, type Fault } from './drills';
+import { SCOPE_HEADER, scopeOf, type Drills, type Fault } from './drills';
+import { pathOf } from '../http/paths';
 import { json } from '../http/respond';
-import type { Services } from '../http/routeContext';
 
 function wait(ms: number, signals: AbortSignal[]): Promise<void> {
   return new Promise((resolve) => {
@@ -63,15 +63,15 @@ async function applyFault(
   }
 }
 
-/** Runs after the path has been decoded; `path` is what the drills match on. */
-export function faultDrills(services: Services, pathOf: (request: Request) => string | null) {
+/** The drills match on the decoded path, as the routes read it. */
+export function faultDrills(drills: Drills, closing: AbortSignal) {
   const handler: MiddlewareHandler = async (c, next) => {
     const path = pathOf(c.req.raw);
     if (path === null) return next();
     const scope = scopeOf(c.req.raw.headers.get(SCOPE_HEADER) ?? undefined);
-    const fault = services.drills.take(path, scope);
+    const fault = drills.take(path, scope);
     if (fault === null) return next();
-    const answer = await applyFault(c.req.raw, path, fault, services.options.closing, () =>
+    const answer = await applyFault(c.req.raw, path, fault, closing, () =>
       next().then(() => c.res),
     );
     // Once next() has run, Hono keeps its response unless it is replaced explicitly.

@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { scenario } from './scenarios';
 import { samplePipelines } from './samplePipelines';
 import { isNoAnswer, type SourceAnswer, type SourceRequest } from '../http/source';
 
@@ -13,7 +12,7 @@ afterEach(() => {
 });
 
 const requestOf = (name: 'quiet' | 'storm'): SourceRequest => ({
-  scenario: scenario(name),
+  scenario: name,
   anchor: NOW,
   now: NOW,
   origin: 'http://127.0.0.1:9999',
@@ -39,6 +38,10 @@ describe('the sample pipelines', () => {
   it('run on a temporary folder that goes when they stop, and make no pipeline after', async () => {
     const sample = samplePipelines({ now: NOW });
     await sample.settled('quiet');
+    // a name no scenario has is the caller's fault, not a pipeline of some other scenario
+    expect(() => sample.probability({ ...requestOf('quiet'), scenario: 'hurricane' })).toThrow(
+      /no sample scenario/,
+    );
     expect(existsSync(join(sample.dataDir, 'sample-quiet'))).toBe(true);
     await sample.stop();
     expect(existsSync(sample.dataDir)).toBe(false);

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { pino } from 'pino';
 import { syntheticUpstream, type SyntheticUpstream } from './synthetic/feeds';
 import { sohoFrames } from './frames';
-import { SAMPLE_END, scenario, type Scenario, type ScenarioName } from './scenarios';
+import {
+  isScenarioName,
+  SAMPLE_END,
+  scenario,
+  type Scenario,
+  type ScenarioName,
+} from './scenarios';
 import { MINUTE } from '../lib/time';
 import { formatCompactTime, formatDateTime } from '../lib/timeText';
 import { productNames } from '../upstreams/schedule';
@@ -32,9 +38,15 @@ export interface SamplePipelines extends DataSource {
   /** A scenario's pipeline, made on first use. */
   pipeline: (name: ScenarioName) => LiveSource;
   /** Resolves once every product of the scenario's pipeline has been fetched once. */
-  settled: (name: ScenarioName) => Promise<void>;
+  settled: (name: string) => Promise<void>;
   /** Stops the pipelines; resolves once they have written their files, a temporary folder gone. */
   stop: () => Promise<void>;
+}
+
+/** The dev tools name a scenario for every request; any other name is a fault of the caller. */
+function named(name: string): ScenarioName {
+  if (!isScenarioName(name)) throw new Error(`no sample scenario is named "${name}"`);
+  return name;
 }
 
 interface Pipeline {
@@ -71,7 +83,7 @@ export function samplePipelines(options: SamplePipelinesOptions = {}): SamplePip
     return pipeline;
   }
 
-  const of = (request: SourceRequest) => made(request.scenario.name).source;
+  const of = (request: SourceRequest) => made(named(request.scenario)).source;
   /** The samples end at this minute, as the synthetic feeds shift them. */
   const offset = () => Math.floor(clock() / MINUTE) * MINUTE - SAMPLE_END;
 
@@ -80,11 +92,11 @@ export function samplePipelines(options: SamplePipelinesOptions = {}): SamplePip
     name: 'sample',
     dataDir,
     pipeline: (name) => made(name).source,
-    settled: (name) => made(name).filled,
+    settled: (name) => made(named(name)).filled,
     probability: (request) => of(request).probability(request),
     // the scenario's own sighting stands for the reports a sample has none of
     sightings: (request) => {
-      const { sighting } = request.scenario;
+      const { sighting } = scenario(named(request.scenario));
       const date = sighting.date + offset();
       return {
         body: {

@@ -1,14 +1,10 @@
 // The bundled sample scenarios, read once from fixed file names and narrowed like any outside data.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { ScenarioName } from '../lib/scenarioNames';
 import { DAY, parseSampleTime } from '../lib/timeText';
 
-export const scenarioNames = ['quiet', 'storm'] as const;
-export type ScenarioName = (typeof scenarioNames)[number];
-
-export function isScenarioName(value: unknown): value is ScenarioName {
-  return typeof value === 'string' && (scenarioNames as readonly string[]).includes(value);
-}
+export { isScenarioName, scenarioNames, type ScenarioName } from '../lib/scenarioNames';
 
 /** The sample files end here; the server shifts every time so that this moment becomes "now". */
 export const SAMPLE_END = Date.UTC(2026, 0, 1, 0, 0, 0);

@@ -8,37 +8,40 @@ import { sdoTimeRefusal } from '../products/sdo';
 import { parseCompactTime } from '../lib/timeText';
 import { clientAddress } from '../http/client';
 import { json, jsonError } from '../http/respond';
-import type { Services } from '../http/routeContext';
+import type { AppContext } from '../http/routeContext';
+import type { Scenario } from './scenarios';
 
 function fromCompactDay(day: string | undefined): string {
   const d = day ?? '';
   return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}`;
 }
 
-export function standInRoutes(app: Hono, services: Services): void {
-  const { anchor, cached } = services;
+export function standInRoutes(
+  app: Hono,
+  context: AppContext,
+  scenarioOf: (request: Request) => Scenario,
+): void {
+  const { anchor, cached, options } = context;
 
   app.get('/cdn/sdo/:file', (c) => {
     // the live thumbnails are SDO's own pictures; a sample sun stands only for the sample's answers
-    if (services.source.name !== 'sample') return jsonError(404, 'unknown picture');
+    if (context.source.name !== 'sample') return jsonError(404, 'unknown picture');
     const match = /^(\d{4}-\d{2}-\d{2}_\d{6})_0094\.jpg$/.exec(c.req.param('file'));
     const time = match?.[1];
     const date = time === undefined ? null : parseCompactTime(time);
     if (date === null) return jsonError(404, 'unknown picture');
-    if (sdoTimeRefusal(date.getTime(), services.sourceRequest(c).now) !== null) {
+    if (sdoTimeRefusal(date.getTime(), options.now ?? Date.now()) !== null) {
       return jsonError(404, 'unknown picture');
     }
     const name = `sdo_aia94_${String(time)}`;
     return onBehalfOf({ client: clientAddress(c) }, () =>
-      cached(`${services.scenarioOf(c.req.raw).name}|${name}`, () =>
-        drawSdoThumb(name, date, Date.now()),
-      ),
+      cached(`${scenarioOf(c.req.raw).name}|${name}`, () => drawSdoThumb(name, date, Date.now())),
     );
   });
 
   app.get('/swpc/images/aurora-forecast-northern-hemisphere.jpg', (c) => {
     const name = 'aurora-forecast-northern-hemisphere.jpg';
-    const { name: scenarioName, level } = services.scenarioOf(c.req.raw);
+    const { name: scenarioName, level } = scenarioOf(c.req.raw);
     return cached(`${scenarioName}|${String(anchor())}|${name}`, () =>
       drawOval(name, level, Date.now()),
     );
@@ -46,7 +49,7 @@ export function standInRoutes(app: Hono, services: Services): void {
   app.get('/swpc/images/animations/enlil/latest.jpg', (c) => {
     const last = enlilFrames(anchor()).at(-1);
     if (last === undefined) return jsonError(500, 'no frames');
-    const scenarioName = services.scenarioOf(c.req.raw).name;
+    const scenarioName = scenarioOf(c.req.raw).name;
     return cached(`${scenarioName}|${last.path}|latest`, () =>
       drawEnlilFrame('enlil latest.jpg', last.index, last.time, scenarioName, Date.now()),
     );
@@ -66,7 +69,7 @@ export function standInRoutes(app: Hono, services: Services): void {
     const time =
       match === null ? null : parseCompactTime(`${fromCompactDay(match[1])}_${String(match[2])}00`);
     if (time === null || !(index >= 0 && index <= 168)) return jsonError(404, 'unknown frame');
-    const scenarioName = services.scenarioOf(c.req.raw).name;
+    const scenarioName = scenarioOf(c.req.raw).name;
     return cached(`${scenarioName}|${name}`, () =>
       drawEnlilFrame(name, index, time.getTime(), scenarioName, Date.now()),
     );
@@ -77,7 +80,7 @@ export function standInRoutes(app: Hono, services: Services): void {
     if (instrument !== 'c2' && instrument !== 'c3') return jsonError(404, 'unknown instrument');
     const last = sohoFrames(instrument, anchor()).at(-1);
     if (last === undefined) return jsonError(500, 'no frames');
-    const scenarioName = services.scenarioOf(c.req.raw).name;
+    const scenarioName = scenarioOf(c.req.raw).name;
     return cached(`${scenarioName}|${last.path}|latest`, () =>
       drawLascoFrame(`${instrument} latest.jpg`, instrument, last.time, scenarioName, Date.now()),
     );
@@ -89,7 +92,7 @@ export function standInRoutes(app: Hono, services: Services): void {
     if (match === null || match[3] !== instrument) return jsonError(404, 'unknown frame');
     const time = parseCompactTime(`${fromCompactDay(match[1])}_${String(match[2])}00`);
     if (time === null) return jsonError(404, 'unknown frame');
-    const scenarioName = services.scenarioOf(c.req.raw).name;
+    const scenarioName = scenarioOf(c.req.raw).name;
     return cached(`${scenarioName}|${name}`, () =>
       drawLascoFrame(name, instrument as SohoInstrument, time.getTime(), scenarioName, Date.now()),
     );

@@ -1,11 +1,13 @@
 import { loadImage } from '@napi-rs/canvas';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { createApp } from './app';
+import { createApp } from '../devtools/devServer';
+import { createApp as createProductionApp } from './app';
 import { Drills } from '../devtools/drills';
 import { Limiter } from '../pictures/limiter';
 import { pictureNames } from '../pictures/kinds';
 import type { ScenarioName } from '../devtools/scenarios';
 import { samplePipelines } from '../devtools/samplePipelines';
+import type { DataSource, SourceAnswer, SourceRequest } from './source';
 
 const ORIGIN = 'http://127.0.0.1:9999';
 const HOST = new URL(ORIGIN).host;
@@ -576,5 +578,69 @@ describe('the controls', () => {
     expect(corsHeaders(await preflight('/api/goes/flares'))).toContain(
       'access-control-allow-origin',
     );
+  });
+});
+
+/** A live-like source with nothing in yet, noting the scenario each request names. */
+function emptySource(named: string[]): DataSource {
+  const none = (request: SourceRequest): SourceAnswer => {
+    named.push(request.scenario);
+    return { status: 503, error: 'not yet' };
+  };
+  return {
+    name: 'live',
+    probability: none,
+    sightings: none,
+    flares: none,
+    sdoThumbnail: (_, request) => Promise.resolve(none(request)),
+    sohoArchive: (_, request) => none(request),
+    spaceWeatherNow: none,
+    clouds: (_, __, request) => Promise.resolve(none(request)),
+    picturesOf: () => {
+      throw new Error('no pictures');
+    },
+    ready: () => false,
+    close: () => undefined,
+  };
+}
+
+describe('the app without the dev tools', () => {
+  const named: string[] = [];
+  const app = createProductionApp({
+    origin: () => ORIGIN,
+    closing: new AbortController().signal,
+    source: emptySource(named),
+  });
+  const scoped = { 'x-aurivex-scope': 'test-a' };
+
+  it.each([
+    ['GET', '/swpc/products/animations/enlil.json', 404],
+    ['GET', '/swpc/images/aurora-forecast-northern-hemisphere.jpg', 404],
+    ['GET', '/soho/data/realtime/c2/512/latest.jpg', 404],
+    ['GET', `/cdn/sdo/${compactOf('2026-03-20 21:00:00')}_0094.jpg`, 404],
+    ['GET', '/__control/reset', 404],
+    ['POST', '/__control/reset', 405],
+  ])('serves no stand-in and no control: %s %s is %i', async (method, path, status) => {
+    const response = await app.request(
+      path,
+      {
+        method,
+        headers: { 'content-type': 'application/json', host: HOST },
+        body: method === 'POST' ? '{}' : null,
+      },
+      LOCAL,
+    );
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('reads no scope: a scoped request names no scenario, and its preflight allows no scope header', async () => {
+    named.length = 0;
+    expect((await app.request('/api/goes/flares', { headers: scoped })).status).toBe(503);
+    expect(named).toEqual(['']);
+    const preflight = await app.request('/api/goes/flares', { method: 'OPTIONS' });
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type');
+    const dev = await makeApp().get('/api/goes/flares', { method: 'OPTIONS' });
+    expect(dev.headers.get('access-control-allow-headers')).toBe('content-type, x-aurivex-scope');
   });
 });

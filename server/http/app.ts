@@ -1,47 +1,27 @@
-// The local services on one origin: /api (data), /cdn (images), /plot (plots),
-// /swpc (stand-in for NOAA SWPC) and /soho (stand-in for SOHO), plus /__control for tests and
-// /health and /ready for a load balancer.
+// The local services on one origin: /api (data), /cdn (images), /plot (plots) and /health and
+// /ready for a load balancer; the dev tools add their stand-ins and controls where they are loaded.
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { SCOPE_HEADER, decodedPath } from '../devtools/drills';
 import { apiRoutes } from './api';
 import { isAppOrigin } from './appOrigins';
-import { CONTROL_PREFIX, controlRoutes } from '../devtools/control';
-import { faultDrills } from '../devtools/faults';
 import { imageRoutes } from './images';
+import { pathOf } from './paths';
 import { REPORTS_PATH, reportRoutes } from './reports';
 import { json, jsonError } from './respond';
-import { makeServices, type AppOptions } from './routeContext';
-import { standInRoutes } from '../devtools/standIns';
-import { samplePipelines } from '../devtools/samplePipelines';
+import { appContext, makeServices, type AppOptions } from './routeContext';
 
 export type { AppOptions };
 
-/** The path as the routes and the drills read it; null when it cannot be decoded. */
-function pathOf(request: Request): string | null {
-  return decodedPath(new URL(request.url).pathname);
-}
-
-const isControl = (path: string | null) => path?.startsWith(CONTROL_PREFIX) === true;
-
-/** The sample pipelines of a test's app, on a temporary folder, closed with the app. */
-function ownSample(options: AppOptions) {
-  const sample = samplePipelines(options.now === undefined ? {} : { now: options.now });
-  options.closing.addEventListener(
-    'abort',
-    () => {
-      void sample.stop();
-    },
-    { once: true },
-  );
-  return sample;
-}
-
 export function createApp(options: AppOptions): Hono {
   const app = new Hono();
-  const source = options.source ?? ownSample(options);
-  const services = makeServices(options, source);
+  const context = appContext(options);
+  const dev = options.devtools?.(context);
+  const scenarioOf = dev?.scenarioOf ?? (() => '');
+  const services = makeServices(context, scenarioOf);
+  const { source } = services;
   const appOrigins = options.appOrigins ?? (() => []);
+  const isControl = (path: string | null) => path !== null && dev?.isControl(path) === true;
+  const allowedHeaders = dev === undefined ? 'content-type' : `content-type, ${dev.requestHeader}`;
 
   app.use('*', compress({ contentTypeFilter: /^application\/json/ }));
 
@@ -75,7 +55,7 @@ export function createApp(options: AppOptions): Hono {
         status: 204,
         headers: {
           'access-control-allow-methods': reporting ? 'POST, OPTIONS' : 'GET, HEAD, OPTIONS',
-          'access-control-allow-headers': `content-type, ${SCOPE_HEADER}`,
+          'access-control-allow-headers': allowedHeaders,
         },
       });
     }
@@ -97,19 +77,18 @@ export function createApp(options: AppOptions): Hono {
       : json({ status: 'starting', source: source.name }, 503),
   );
 
-  app.use('*', faultDrills(services, pathOf));
+  if (dev !== undefined) app.use('*', dev.before);
 
   // a sample scenario's pipeline answers once its products are in
   app.use('*', async (c, next) => {
-    if (!isControl(pathOf(c.req.raw))) await source.settled?.(services.scenarioOf(c.req.raw).name);
+    if (!isControl(pathOf(c.req.raw))) await source.settled?.(scenarioOf(c.req.raw));
     return next();
   });
 
   apiRoutes(app, services);
   reportRoutes(app, services);
   imageRoutes(app, services);
-  standInRoutes(app, services);
-  controlRoutes(app, services);
+  dev?.routes(app);
 
   app.notFound(() => jsonError(404, 'not found'));
   app.onError(() => jsonError(500, 'internal error'));

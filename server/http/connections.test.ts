@@ -4,7 +4,7 @@ import { pino } from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isLoopbackAddress } from '../lib/addresses';
 import { clientOf, defaultMaxConnections } from './connections';
-import { startServer, type RunningServer } from './start';
+import { startServer, type RunningServer } from '../devtools/devServer';
 
 const servers: RunningServer[] = [];
 const sockets: Socket[] = [];

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { createApp } from './app';
+import { createApp } from '../devtools/devServer';
 import { Drills } from '../devtools/drills';
 import { Limiter } from '../pictures/limiter';
 import { samplePipelines } from '../devtools/samplePipelines';

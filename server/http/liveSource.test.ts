@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from './app';
+import { createApp } from '../devtools/devServer';
 import { Drills } from '../devtools/drills';
 import { MINUTE } from '../lib/time';
 import { historyTable } from '../history/historyTable';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from './app';
+import { createApp } from '../devtools/devServer';
 import { Drills } from '../devtools/drills';
 import { openReports, type ReportService } from '../reports/service';
 import { readAppOrigin, readAppOrigins } from './appOrigins';

@@ -3,6 +3,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { MAX_BODY_BYTES, refusals } from '../reports/checks';
+import { RETRY_AFTER_SECONDS } from '../reports/service';
 import { isAppOrigin } from './appOrigins';
 import { json } from './respond';
 import type { Ctx, Services } from './routeContext';
@@ -11,6 +12,20 @@ export const REPORTS_PATH = '/api/aurora/sightings/reports';
 
 const unavailable = { message: 'Meldungen sind gerade nicht möglich.' };
 const foreign = { message: 'Meldungen sind nur aus der Aurivex-App möglich.' };
+
+/**
+ * The store did not answer in time: worth another try shortly, and never kept by a cache. The
+ * sightings' read answers the same way.
+ */
+export function reportsUnavailable(): Response {
+  const response = json(
+    { error: 'reports unavailable', message: refusals.unavailable.message },
+    refusals.unavailable.status,
+  );
+  response.headers.set('retry-after', String(RETRY_AFTER_SECONDS));
+  response.headers.set('cache-control', 'no-store');
+  return response;
+}
 
 /** The client's address for the rate limit; behind a trusted proxy, the one it names. */
 function clientOf(c: Ctx, trustProxy: boolean): string {
@@ -48,9 +63,9 @@ export function reportRoutes(app: Hono, services: Services): void {
         return json({ message: refusals.unreadable.message }, refusals.unreadable.status);
       }
       const result = await reports.submit(await c.req.text(), clientOf(c, trustProxy));
-      return result.status === 201
-        ? json(result.body, 201)
-        : json({ message: result.message }, result.status);
+      if (result.status === 201) return json(result.body, 201);
+      if (result.status === 503) return reportsUnavailable();
+      return json({ message: result.message }, result.status);
     },
   );
 }

@@ -1,11 +1,9 @@
-// What every route module shares: the options, the drills, the data source, the sample clock and
-// the cache of drawn windows and stand-in pictures with its drawing limit.
-import type { Context } from 'hono';
+// What every route module shares: the options, the data source, the sample clock and the cache of
+// drawn windows and stand-in pictures with its drawing limit; and what the dev tools may add.
+import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { BlankEnv, BlankInput } from 'hono/types';
-import { SCOPE_HEADER, scopeOf, type Drills } from '../devtools/drills';
 import { ImageCache, type Picture } from '../pictures/imageCache';
 import { Limiter } from '../pictures/limiter';
-import { scenario, type Scenario, type ScenarioName } from '../devtools/scenarios';
 import type { ReportService } from '../reports/service';
 import type { DataSource, SourceRequest } from './source';
 import { MINUTE } from '../lib/timeText';
@@ -16,18 +14,14 @@ export interface AppOptions {
   origin: () => string;
   /** Further origins the services are reached at (the bound address beside a public origin). */
   aliases?: () => readonly string[];
-  scenario: ScenarioName;
   /** A fixed "now" for the sample data; the real clock when absent. */
   now?: number;
-  drills: Drills;
-  /** Whether /__control answers; off, the drills can still be set through the Drills object. */
-  controls: boolean;
   /** Aborted when the server closes, so that hanging answers end. */
   closing: AbortSignal;
   /** Runs the drawings; by default a few at a time with a short queue. */
   drawing?: Limiter;
-  /** Feeds the data service; the sample pipelines on a temporary folder when absent. */
-  source?: DataSource;
+  /** Feeds the data service. */
+  source: DataSource;
   /** Takes sighting reports and gives their event; reports are refused when absent. */
   reports?: ReportService;
   /**
@@ -39,21 +33,38 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** The alert sender's state for /health, where this process runs one. */
   alertHealth?: () => unknown;
+  /** Drills, controls and stand-ins on top of the production routes; none when absent. */
+  devtools?: (context: AppContext) => DevHooks;
 }
 
 export type Ctx = Context<BlankEnv, string, BlankInput>;
 
-export interface Services {
+/** What the app hands the dev tools when it is made. */
+export interface AppContext {
   options: AppOptions;
-  drills: Drills;
   source: DataSource;
   /** The sample "now" in steps of 15 minutes, so that the stand-ins' frame lists hold still. */
   anchor: () => number;
-  /** The sample scenario of the request's scope. */
-  scenarioOf: (request: Request) => Scenario;
-  sourceRequest: (c: Ctx) => SourceRequest;
   /** A picture from the cache, drawn in turn with the others when it is not there. */
   cached: (key: string, draw: () => Promise<Picture>) => Promise<Response>;
+}
+
+export interface Services extends AppContext {
+  sourceRequest: (c: Ctx) => SourceRequest;
+}
+
+/** What the dev tools add to the production app. */
+export interface DevHooks {
+  /** The sample scenario of the request's scope. */
+  scenarioOf: (request: Request) => string;
+  /** A request header pages may send beside the content type (the browser tests' scope). */
+  requestHeader: string;
+  /** Paths that answer for themselves: no CORS header, no method rule, no waiting for data. */
+  isControl: (path: string) => boolean;
+  /** Runs before every route but /health and /ready (the fault drills). */
+  before: MiddlewareHandler;
+  /** Added after the production routes. */
+  routes: (app: Hono) => void;
 }
 
 const ANCHOR_STEP = 15 * MINUTE;
@@ -61,32 +72,32 @@ const ANCHOR_STEP = 15 * MINUTE;
 const DRAWS_AT_ONCE = 3;
 const DRAWS_WAITING = 64;
 
-export function makeServices(options: AppOptions, source: DataSource): Services {
+export function appContext(options: AppOptions): AppContext {
   const cache = new ImageCache();
   const drawing = options.drawing ?? new Limiter(DRAWS_AT_ONCE, DRAWS_WAITING);
-  const anchor = () => {
-    const now = options.now ?? Date.now();
-    return Math.floor(now / ANCHOR_STEP) * ANCHOR_STEP;
-  };
-  const scenarioOf = (request: Request) =>
-    scenario(
-      options.drills.scenarioFor(
-        scopeOf(request.headers.get(SCOPE_HEADER) ?? undefined),
-        options.scenario,
-      ),
-    );
   return {
     options,
-    drills: options.drills,
-    source,
-    anchor,
-    scenarioOf,
+    source: options.source,
+    anchor: () => {
+      const now = options.now ?? Date.now();
+      return Math.floor(now / ANCHOR_STEP) * ANCHOR_STEP;
+    },
+    cached: (key, draw) => pictureResponse(cache.get(key, () => drawing.run(draw))),
+  };
+}
+
+export function makeServices(
+  context: AppContext,
+  scenarioOf: (request: Request) => string,
+): Services {
+  const { options } = context;
+  return {
+    ...context,
     sourceRequest: (c) => ({
       scenario: scenarioOf(c.req.raw),
-      anchor: anchor(),
+      anchor: context.anchor(),
       now: options.now ?? Date.now(),
       origin: options.origin(),
     }),
-    cached: (key, draw) => pictureResponse(cache.get(key, () => drawing.run(draw))),
   };
 }

@@ -1,6 +1,5 @@
 // What the data service answers, whichever feed its pipeline reads: the samples or live upstreams.
 import type { LivePictures } from '../pictures/livePictures';
-import type { Scenario, ScenarioName } from '../devtools/scenarios';
 
 export const sourceNames = ['sample', 'live'] as const;
 export type SourceName = (typeof sourceNames)[number];
@@ -31,7 +30,8 @@ export function isNoAnswer(answer: SourceAnswer): answer is NoAnswer {
 
 /** What a source needs of the request: the sample scenario of its scope and the sample "now". */
 export interface SourceRequest {
-  scenario: Scenario;
+  /** The sample scenario the request's scope reads, named by the dev tools; empty without them. */
+  scenario: string;
   /** The present in 15-minute steps, which the stand-in frame lists end at. */
   anchor: number;
   /** The present, for readings that stand for it. */
@@ -57,7 +57,7 @@ export interface DataSource {
   /** The pictures and plots drawn from the data the request is answered from. */
   picturesOf: (request: SourceRequest) => LivePictures;
   /** Resolves once the scenario's data are in; absent where they come in the background. */
-  settled?: (scenario: ScenarioName) => Promise<void>;
+  settled?: (scenario: string) => Promise<void>;
   /** Every product has been tried once (a load balancer's readiness). */
   ready: () => boolean;
   close: () => void;

@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isLoopback, startServer, type RunningServer } from './start';
+import { startServer, type RunningServer } from '../devtools/devServer';
+import { isLoopback } from './start';
 
 /**
  * A request with the path exactly as written (no client-side normalisation of ".." or "%2e"),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../http/app';
+import { createApp } from '../devtools/devServer';
 import { Drills } from '../devtools/drills';
 import { liveSource, type LiveSource } from '../http/liveSource';
 import {

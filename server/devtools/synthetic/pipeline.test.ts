@@ -40,7 +40,7 @@ async function pipeline(name: ScenarioName) {
   const outcomes = await Promise.all(
     productNames.map((product) => source.collector.refresh(product)),
   );
-  const request = { scenario: scenario(name), anchor: NOW, now: NOW, origin: 'http://127.0.0.1:9' };
+  const request = { scenario: name, anchor: NOW, now: NOW, origin: 'http://127.0.0.1:9' };
   return { source, outcomes, request };
 }
 
