@@ -122,13 +122,14 @@ async function startFeeds(settings: ServiceSettings, logger: Logger): Promise<Fe
 }
 
 /** Reports go to the embedded store under the data directory unless a Postgres server is named. */
-async function openReportStore(settings: ServiceSettings, { clock }: Feeds) {
+async function openReportStore(settings: ServiceSettings, { clock }: Feeds, logger: Logger) {
   const { databaseUrl, secret } = settings.reports;
   try {
     const reports = await openReports({
       ...(databaseUrl === undefined ? { dataDir: settings.dataDir } : { databaseUrl }),
       ...(secret === undefined ? {} : { secret }),
       ...(clock === undefined ? {} : { now: () => clock }),
+      logger: logger.child({ part: 'reports' }),
     });
     started.push(() => reports.close());
     return reports;
@@ -237,7 +238,7 @@ async function main(): Promise<void> {
   const logger = pino({ name: 'aurivex', level: settings.logLevel }, pino.destination(2));
   await takeTheDataDir(settings.dataDir);
   const feeds = await startFeeds(settings, logger);
-  const reports = await openReportStore(settings, feeds);
+  const reports = await openReportStore(settings, feeds, logger);
   const alerts = await startAlertSender(settings, feeds, logger);
   const server = await serve(settings, feeds, reports, alerts, logger);
   const what = settings.source === 'live' ? 'live' : settings.scenario;

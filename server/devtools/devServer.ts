@@ -1,6 +1,9 @@
 // The services as the tests, the bench, the browser tests and `npm start` run them: the production
 // app with the drills, controls and stand-ins on top, fed by the sample pipelines unless a source
 // is given.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Hono } from 'hono';
 import { createApp as createProductionApp } from '../http/app';
 import type { AppContext, AppOptions, DevHooks } from '../http/routeContext';
@@ -61,16 +64,41 @@ export function createApp(options: DevAppOptions): Hono {
   });
 }
 
+/**
+ * Apps made without a source share one sample per clock in this process, so that tests making an
+ * app per request neither start a pipeline each nor leave a folder each behind: the last app to
+ * close stops it, and a folder still there when the process ends goes with it.
+ */
+const sharedSamples = new Map<string, { sample: SamplePipelines; users: number }>();
+
 function ownSample(options: DevAppOptions): SamplePipelines {
-  const sample = samplePipelines(options.now === undefined ? {} : { now: options.now });
+  const key = String(options.now ?? 'real');
+  let shared = sharedSamples.get(key);
+  if (shared === undefined) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'aurivex-sample-'));
+    process.once('exit', () => {
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+    const sample = samplePipelines({
+      dataDir,
+      ...(options.now === undefined ? {} : { now: options.now }),
+    });
+    shared = { sample, users: 0 };
+    sharedSamples.set(key, shared);
+  }
+  const entry = shared;
+  entry.users += 1;
   options.closing.addEventListener(
     'abort',
     () => {
-      void sample.stop();
+      entry.users -= 1;
+      if (entry.users > 0) return;
+      sharedSamples.delete(key);
+      void entry.sample.stop();
     },
     { once: true },
   );
-  return sample;
+  return entry.sample;
 }
 
 export interface DevServerOptions extends Omit<ServerOptions, 'source' | 'devtools' | 'listening'> {

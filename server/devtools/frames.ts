@@ -1,10 +1,10 @@
 // Frame lists of the two animations; file names carry their time so that text order is time order.
+import type { LascoInstrument } from '../upstreams/types';
 import { formatFileStamp, HOUR, MINUTE } from '../lib/timeText';
 
 export const ENLIL_FRAME_COUNT = 169;
-export type SohoInstrument = 'c2' | 'c3';
 
-const sohoCadence: Record<SohoInstrument, number> = { c2: 24 * MINUTE, c3: 30 * MINUTE };
+const sohoCadence: Record<LascoInstrument, number> = { c2: 24 * MINUTE, c3: 30 * MINUTE };
 export const SOHO_FRAME_COUNT = 30;
 
 export interface Frame {
@@ -25,7 +25,7 @@ export function enlilFrames(now: number): Frame[] {
   });
 }
 
-export function sohoFrames(instrument: SohoInstrument, now: number): Frame[] {
+export function sohoFrames(instrument: LascoInstrument, now: number): Frame[] {
   const cadence = sohoCadence[instrument];
   const last = Math.floor(now / cadence) * cadence;
   return Array.from({ length: SOHO_FRAME_COUNT }, (_, index) => {

@@ -1,6 +1,7 @@
 // A loopback stand-in for every upstream provider: recorded answers under each upstream's own
 // paths, one prefix per provider, with ETags, per-path faults and a log of the requests it got.
 // Paths are looked up in a fixed table; no request path ever names a file on disk.
+import type { LascoInstrument } from '../upstreams/types';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -348,11 +349,11 @@ function drawnPicture(
     );
     if (list?.split('\n').includes(String(file)) !== true) return null;
     const time = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi));
-    return () => drawLascoFrame(String(file), instrument as 'c2' | 'c3', time, 'quiet', time);
+    return () => drawLascoFrame(String(file), instrument as LascoInstrument, time, 'quiet', time);
   }
   const still = /^\/soho\/data\/realtime\/(c2|c3)\/512\/latest\.jpg$/.exec(path);
   if (still !== null) {
-    const instrument = still[1] as 'c2' | 'c3';
+    const instrument = still[1] as LascoInstrument;
     return () =>
       drawLascoFrame(`${instrument} latest.jpg`, instrument, RECORDED_NOW, 'quiet', RECORDED_NOW);
   }

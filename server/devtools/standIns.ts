@@ -2,7 +2,8 @@
 // (the sample's thumbnails under /cdn/sdo), drawn for the sample scenarios.
 import type { Hono } from 'hono';
 import { drawEnlilFrame, drawLascoFrame, drawOval, drawSdoThumb } from './standInPictures';
-import { enlilFrames, sohoFrames, type SohoInstrument } from './frames';
+import { enlilFrames, sohoFrames } from './frames';
+import type { LascoInstrument } from '../upstreams/types';
 import { onBehalfOf } from '../pictures/limiter';
 import { sdoTimeRefusal } from '../products/sdo';
 import { parseCompactTime } from '../lib/timeText';
@@ -94,7 +95,7 @@ export function standInRoutes(
     if (time === null) return jsonError(404, 'unknown frame');
     const scenarioName = scenarioOf(c.req.raw).name;
     return cached(`${scenarioName}|${name}`, () =>
-      drawLascoFrame(name, instrument as SohoInstrument, time.getTime(), scenarioName, Date.now()),
+      drawLascoFrame(name, instrument as LascoInstrument, time.getTime(), scenarioName, Date.now()),
     );
   });
 }

@@ -1,4 +1,6 @@
 // The data service (`apiBaseUrl`): the JSON products the app reads, from whichever source feeds it.
+import { StoreUnavailable } from '../reports/service';
+import { reportsUnavailable } from './reports';
 import type { Hono } from 'hono';
 import { sdoTimeRefusal } from '../products/sdo';
 import { retryAfterOf } from '../collector/lookups';
@@ -33,7 +35,14 @@ export function apiRoutes(app: Hono, services: Services): void {
     respond(c, source.probability(services.sourceRequest(c))),
   );
   app.get('/api/aurora/sightings', async (c) => {
-    const event = await services.options.reports?.event();
+    let event;
+    try {
+      event = await services.options.reports?.event();
+    } catch (error) {
+      // a store past its deadline: an honest 503 nobody keeps, never a hang or a 500
+      if (error instanceof StoreUnavailable) return reportsUnavailable();
+      throw error;
+    }
     if (event === undefined || event === null) {
       return respond(c, source.sightings(services.sourceRequest(c)));
     }

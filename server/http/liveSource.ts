@@ -14,12 +14,12 @@ import { fetchUpstream, type FetchFn, type Validators } from '../upstreams/fetch
 import { openMeteoUrl, parseOpenMeteo, type CloudHour } from '../upstreams/openMeteo';
 import { spaceWeatherNow } from '../products/spaceWeatherNow';
 import type { UpstreamSettings } from '../upstreams/settings';
-import type { SdoPicture } from '../upstreams/types';
+import type { LascoInstrument, SdoPicture } from '../upstreams/types';
 import { noPictureSources, type PictureSources } from '../upstreams/pictureSettings';
 import { livePictures, type LivePictures } from '../pictures/livePictures';
 import { DAY, HOUR, MINUTE } from '../lib/time';
 import { lookupRefusal, lookups } from '../collector/lookups';
-import type { DataSource, Instrument, SourceAnswer } from './source';
+import type { DataSource, SourceAnswer } from './source';
 
 export interface LiveSourceOptions {
   settings: UpstreamSettings;
@@ -206,7 +206,7 @@ function sdoThumbnails(options: LiveSourceOptions, logger: pino.Logger, now: () 
 /** The last 24 hours of LASCO frames from the lists of today and yesterday. */
 function sohoArchiveAnswer(
   collector: Collector,
-  instrument: Instrument,
+  instrument: LascoInstrument,
   now: number,
   settings: UpstreamSettings,
 ): SourceAnswer {

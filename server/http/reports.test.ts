@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../devtools/devServer';
 import { Drills } from '../devtools/drills';
-import { openReports, type ReportService } from '../reports/service';
+import { openReports, StoreUnavailable, type ReportService } from '../reports/service';
 import { readAppOrigin, readAppOrigins } from './appOrigins';
 import { REPORTS_PATH } from './reports';
 
@@ -148,5 +148,30 @@ describe('app origins as a setting names them', () => {
       'https://aurivex.app',
       'https://www.aurivex.app',
     ]);
+  });
+});
+
+describe('the sighting answer when the store does not answer', () => {
+  it('is an honest 503 that nobody keeps, with the German message', async () => {
+    // only the event read is asked of the store on this path
+    const failing = {
+      event: () => Promise.reject(new StoreUnavailable('the store does not answer')),
+    } as unknown as ReportService;
+    const app = createApp({
+      origin: () => 'http://127.0.0.1:9999',
+      scenario: 'quiet',
+      now: EVENING,
+      drills: new Drills(),
+      controls: false,
+      closing: new AbortController().signal,
+      reports: failing,
+    });
+    const response = await app.request('/api/aurora/sightings');
+    expect(response.status).toBe(503);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('retry-after')).not.toBeNull();
+    expect(await response.json()).toMatchObject({
+      message: 'Meldungen sind gerade nicht möglich. Bitte versuche es gleich noch einmal.',
+    });
   });
 });

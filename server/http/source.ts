@@ -1,4 +1,5 @@
 // What the data service answers, whichever feed its pipeline reads: the samples or live upstreams.
+import type { LascoInstrument } from '../upstreams/types';
 import type { LivePictures } from '../pictures/livePictures';
 
 export const sourceNames = ['sample', 'live'] as const;
@@ -40,8 +41,6 @@ export interface SourceRequest {
   origin: string;
 }
 
-export type Instrument = 'c2' | 'c3';
-
 export interface DataSource {
   readonly name: SourceName;
   probability: (request: SourceRequest) => SourceAnswer;
@@ -49,7 +48,7 @@ export interface DataSource {
   flares: (request: SourceRequest) => SourceAnswer;
   /** `time` is "YYYY-MM-DD_HHmmss" and names a real time. */
   sdoThumbnail: (time: Date, request: SourceRequest) => Promise<SourceAnswer>;
-  sohoArchive: (instrument: Instrument, request: SourceRequest) => SourceAnswer;
+  sohoArchive: (instrument: LascoInstrument, request: SourceRequest) => SourceAnswer;
   /** The current Kp and solar wind, each with its time, and the view-line rule. */
   spaceWeatherNow: (request: SourceRequest) => SourceAnswer;
   /** Hourly cloud cover for the next 24 hours in the 0.25° cell at the position. */
