@@ -3,16 +3,21 @@ import { StoreUnavailable } from '../reports/service';
 import { reportsUnavailable } from './reports';
 import type { Hono } from 'hono';
 import { sdoTimeRefusal } from '../products/sdo';
+import { lacksReadings } from '../products/spaceWeatherNow';
 import { retryAfterOf } from '../collector/lookups';
 import { isNoAnswer, type SourceAnswer } from './source';
 import { formatDateTime, parseCompactTime } from '../lib/timeText';
 import { jsonAnswer, jsonError } from './respond';
 import type { Ctx, Services } from './routeContext';
 
-function respond(c: Ctx, answer: SourceAnswer): Response {
-  if (!isNoAnswer(answer)) return jsonAnswer(c.req.raw, answer);
+/** Data not in yet are asked for again soon: the products come in seconds after a start. */
+const NOT_YET_RETRY_SECONDS = 5;
+
+function respond(c: Ctx, answer: SourceAnswer, keep = true): Response {
+  if (!isNoAnswer(answer)) return jsonAnswer(c.req.raw, answer, { keep });
   const response = jsonError(answer.status, answer.error);
-  const retryAfter = retryAfterOf(answer);
+  const retryAfter =
+    retryAfterOf(answer) ?? (answer.status === 503 ? NOT_YET_RETRY_SECONDS : undefined);
   if (retryAfter !== undefined) response.headers.set('retry-after', String(retryAfter));
   return response;
 }
@@ -70,9 +75,11 @@ export function apiRoutes(app: Hono, services: Services): void {
     if (refusal !== null) return jsonError(404, refusal);
     return respond(c, await source.sdoThumbnail(time, request));
   });
-  app.get('/api/space-weather/now', (c) =>
-    respond(c, source.spaceWeatherNow(services.sourceRequest(c))),
-  );
+  app.get('/api/space-weather/now', (c) => {
+    const answer = source.spaceWeatherNow(services.sourceRequest(c));
+    // readings still missing after a start: shown, but kept by nobody
+    return respond(c, answer, isNoAnswer(answer) || !lacksReadings(answer.body));
+  });
   app.get('/api/weather/clouds/:cell', async (c) => {
     const cell = readCell(c.req.param('cell'));
     if (cell === null) return jsonError(404, 'unknown cell');

@@ -6,6 +6,7 @@ import { apiRoutes } from './api';
 import { isAppOrigin } from './appOrigins';
 import { imageRoutes } from './images';
 import { pathOf } from './paths';
+import { readiness } from './readiness';
 import { REPORTS_PATH, reportRoutes } from './reports';
 import { json, jsonError } from './respond';
 import { appContext, makeServices, type AppOptions } from './routeContext';
@@ -23,7 +24,10 @@ export function createApp(options: AppOptions): Hono {
   const isControl = (path: string | null) => path !== null && dev?.isControl(path) === true;
   const allowedHeaders = dev === undefined ? 'content-type' : `content-type, ${dev.requestHeader}`;
 
-  app.use('*', compress({ contentTypeFilter: /^application\/json/ }));
+  // The data answers come made and compressed once per product (respond.ts); only the stand-ins'
+  // large JSON, loaded with the dev tools, is compressed per request. It leaves an answer that
+  // names its coding or its small length as it is.
+  if (dev !== undefined) app.use('*', compress({ contentTypeFilter: /^application\/json/ }));
 
   app.use('*', async (c, next) => {
     await next();
@@ -65,14 +69,15 @@ export function createApp(options: AppOptions): Hono {
     return next();
   });
 
-  // The process answers, and every product has been tried once. With --alerts, /health shows the
+  const ready = readiness(source);
+  // The process answers, and every product is in. With --alerts, /health shows the
   // sender's state as well: it reads only what the sender holds, never the store.
   app.get('/health', () => {
     const alerts = options.alertHealth?.();
     return json({ status: 'ok', source: source.name, ...(alerts === undefined ? {} : { alerts }) });
   });
-  app.get('/ready', () =>
-    source.ready()
+  app.get('/ready', (c) =>
+    ready(services.sourceRequest(c))
       ? json({ status: 'ready', source: source.name })
       : json({ status: 'starting', source: source.name }, 503),
   );

@@ -1,8 +1,8 @@
 // Answers as every prefix writes them: short JSON errors, cacheable JSON with an entity tag, pictures.
-import { createHash } from 'node:crypto';
 import { BusyError } from '../pictures/limiter';
 import type { Picture } from '../pictures/imageCache';
 import type { JsonAnswer } from './source';
+import { chooseCoding, encodedAnswer, type EncodedAnswer } from './encodedAnswer';
 
 export type ErrorStatus = 400 | 403 | 404 | 405 | 415 | 500 | 503;
 
@@ -22,34 +22,57 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The text of a body and its time, kept per body object so that an unchanged product is not written again. */
+const written = new WeakMap<object, { updated: number | undefined; encoded: EncodedAnswer }>();
+
+function encodedOf(answer: JsonAnswer, updated: Date | undefined): EncodedAnswer {
+  const { body } = answer;
+  const byIdentity = typeof body === 'object' && body !== null;
+  const seen = byIdentity ? written.get(body) : undefined;
+  if (seen !== undefined && seen.updated === answer.updated) return seen.encoded;
+  const dated =
+    updated !== undefined && isPlainObject(body)
+      ? { ...body, updated: updated.toISOString() }
+      : body;
+  const encoded = encodedAnswer(JSON.stringify(dated));
+  if (byIdentity) written.set(body, { updated: answer.updated, encoded });
+  return encoded;
+}
+
 /**
  * A product answer: objects carry the data's own time as `updated`, every answer an entity tag, a
- * `Last-Modified` from that time and a `max-age` fitting the product's cadence; a matching
- * `If-None-Match` gets 304.
+ * `Last-Modified` from that time and a `max-age` fitting the product's cadence (none to keep for an
+ * answer missing some of its data); a matching `If-None-Match` gets 304. The bytes are made once per
+ * body and sent in the best coding the request accepts.
  */
-export function jsonAnswer(request: Request, answer: JsonAnswer): Response {
+export function jsonAnswer(
+  request: Request,
+  answer: JsonAnswer,
+  { keep = true }: { keep?: boolean } = {},
+): Response {
   const updated = answer.updated === undefined ? undefined : new Date(answer.updated);
-  const body =
-    updated !== undefined && isPlainObject(answer.body)
-      ? { ...answer.body, updated: updated.toISOString() }
-      : answer.body;
-  const text = JSON.stringify(body);
-  const tag = `"${createHash('sha1').update(text).digest('base64url')}"`;
+  const encoded = encodedOf(answer, updated);
+  const wantedCoding = chooseCoding(request.headers.get('accept-encoding'));
+  const coding =
+    wantedCoding !== null && encoded.forms[wantedCoding] !== undefined ? wantedCoding : null;
   const headers = new Headers({
     'content-type': 'application/json; charset=UTF-8',
-    'cache-control': `public, max-age=${String(answer.maxAgeSeconds)}`,
-    etag: tag,
+    'cache-control': keep ? `public, max-age=${String(answer.maxAgeSeconds)}` : 'no-store',
+    etag: coding === null ? encoded.tag : `W/${encoded.tag}`,
     vary: 'accept-encoding',
   });
   if (updated !== undefined) headers.set('last-modified', updated.toUTCString());
   const wanted = request.headers.get('if-none-match');
   if (
     wanted !== null &&
-    wanted.split(',').some((item) => item.trim().replace(/^W\//, '') === tag)
+    wanted.split(',').some((item) => item.trim().replace(/^W\//, '') === encoded.tag)
   ) {
     return new Response(null, { status: 304, headers });
   }
-  return new Response(text, { status: 200, headers });
+  const bytes = encoded.forms[coding ?? 'identity'] ?? Buffer.from(encoded.text);
+  if (coding !== null) headers.set('content-encoding', coding);
+  headers.set('content-length', String(bytes.byteLength));
+  return new Response(bytes, { status: 200, headers });
 }
 
 export async function pictureResponse(pending: Promise<Picture>): Promise<Response> {

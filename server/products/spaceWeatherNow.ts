@@ -97,3 +97,11 @@ export function spaceWeatherNow(
     ...tables,
   };
 }
+
+const readings = ['kp', 'speed', 'density', 'bz', 'levelNow'] as const;
+
+/** Whether an answer lacks a reading it stands for (a start before every product is in). */
+export function lacksReadings(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return true;
+  return readings.some((key) => !(key in body) || Reflect.get(body, key) === null);
+}
