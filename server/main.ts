@@ -188,7 +188,7 @@ async function serve(
     trustProxy: settings.trustProxy,
     ...(appOrigins === undefined ? {} : { appOrigins: () => appOrigins }),
     connections: settings.connections,
-    logger: logger.child({ part: 'connections' }),
+    logger: logger.child({ part: 'http' }),
     ...(alerts === undefined ? {} : { alertHealth: () => alerts.sender.health() }),
   };
   const controls = settings.controls ?? isLoopback(settings.host);

@@ -40,7 +40,8 @@ export interface ServiceSettings {
   /** The web app's origins that may send reports; by the host when absent. */
   appOrigins?: readonly string[];
   connections: { maxConnections?: number; perClient?: number };
-  trustProxy: boolean;
+  /** Proxies of our own in front, each adding one X-Forwarded-For entry; 0 for none. */
+  trustProxy: number;
   logLevel: LogLevel;
   dataDir: string;
   reports: ReportSettings;
@@ -107,6 +108,16 @@ function given(
     if (text !== undefined) return { text, from: name };
   }
   return undefined;
+}
+
+/** How many proxies of our own stand in front: 0 to 9, 0 when unset. */
+function readTrustProxy(env: Env): number {
+  const text = variable(env, 'AURIVEX_TRUST_PROXY')?.trim();
+  if (text === undefined) return 0;
+  if (!/^\d$/.test(text)) {
+    throw new SettingError('AURIVEX_TRUST_PROXY', `not a whole number from 0 to 9: ${text}`);
+  }
+  return Number(text);
 }
 
 /** A whole number from the environment, at least `least`; undefined when unset. */
@@ -231,7 +242,7 @@ export function readSettings(argv: readonly string[], env: Env, cwd: string): Se
       ...(maxConnections === undefined ? {} : { maxConnections }),
       ...(perClient === undefined ? {} : { perClient }),
     },
-    trustProxy: env.AURIVEX_TRUST_PROXY === '1',
+    trustProxy: readTrustProxy(env),
     logLevel: readLogLevel(env),
     dataDir: readDataDir(values['data-dir'], env, cwd),
     reports: {

@@ -175,3 +175,74 @@ describe('the sighting answer when the store does not answer', () => {
     });
   });
 });
+
+describe('reports behind proxies of our own', () => {
+  function proxiedApp(service: ReportService, hops: number, warn: (...args: unknown[]) => void) {
+    return createApp({
+      origin: () => 'http://127.0.0.1:9999',
+      scenario: 'quiet',
+      now: EVENING,
+      drills: new Drills(),
+      controls: false,
+      closing: new AbortController().signal,
+      reports: service,
+      trustProxy: hops,
+      logger: { warn },
+    });
+  }
+  const forwardedFor = (forwarded: string | undefined) => ({
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(forwarded === undefined ? {} : { 'x-forwarded-for': forwarded }),
+    },
+    body: report(),
+  });
+
+  it('counts reports against the address our proxy appended, whatever the client puts first', async () => {
+    const limited = await openReports({ now: () => EVENING, rate: { limit: 2, windowMs: 60_000 } });
+    try {
+      const app = proxiedApp(limited, 1, () => undefined);
+      const statuses = [];
+      for (const forged of ['198.51.100.1', '198.51.100.2', 'spoof-n', '']) {
+        const response = await app.request(REPORTS_PATH, forwardedFor(`${forged}, 203.0.113.7`));
+        statuses.push(response.status);
+      }
+      expect(statuses).toEqual([201, 201, 429, 429]);
+      // the forged entries were charged nothing
+      const other = await app.request(REPORTS_PATH, forwardedFor('203.0.113.7, 198.51.100.1'));
+      expect(other.status).toBe(201);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each<[string | undefined, number]>([
+    [undefined, 1],
+    ['spoof-n', 1],
+    ['203.0.113.7, spoof-n', 1],
+    ['203.0.113.7', 2],
+  ])(
+    'refuses %j with %i hop(s), charges nobody, and logs it once a minute',
+    async (header, hops) => {
+      const submitted: string[] = [];
+      const recording = {
+        submit: (_text: string, client: string) => {
+          submitted.push(client);
+          return Promise.resolve({ status: 201, body: { stored: true } });
+        },
+      } as unknown as ReportService;
+      const warnings: unknown[] = [];
+      const app = proxiedApp(recording, hops, (...args) => warnings.push(args));
+      for (let i = 0; i < 3; i += 1) {
+        const response = await app.request(REPORTS_PATH, forwardedFor(header));
+        expect(response.status).toBe(400);
+        expect(await response.json()).toEqual({
+          message: expect.stringMatching(/Anschluss/) as string,
+        });
+      }
+      expect(submitted).toEqual([]);
+      expect(warnings).toHaveLength(1);
+    },
+  );
+});

@@ -2,6 +2,7 @@
 // drawn windows and stand-in pictures with its drawing limit; and what the dev tools may add.
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { BlankEnv, BlankInput } from 'hono/types';
+import type { pino } from 'pino';
 import { ImageCache, type Picture } from '../pictures/imageCache';
 import { Limiter } from '../pictures/limiter';
 import type { ReportService } from '../reports/service';
@@ -29,8 +30,13 @@ export interface AppOptions {
    * read per request, so that a test can name its app once that is served. None when absent.
    */
   appOrigins?: () => readonly string[];
-  /** Client addresses come from X-Forwarded-For (behind a proxy of our own). */
-  trustProxy?: boolean;
+  /**
+   * Proxies of our own in front: the client address is the X-Forwarded-For entry this many from
+   * the right. The socket's address when 0 or absent.
+   */
+  trustProxy?: number;
+  /** Where refused requests are logged. */
+  logger?: Pick<pino.Logger, 'warn'>;
   /** The alert sender's state for /health, where this process runs one. */
   alertHealth?: () => unknown;
   /** Drills, controls and stand-ins on top of the production routes; none when absent. */

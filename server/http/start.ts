@@ -29,7 +29,8 @@ export interface ServerOptions {
   source: DataSource;
   /** Takes sighting reports; the server closes it. Reports are refused when absent. */
   reports?: ReportService;
-  trustProxy?: boolean;
+  /** Proxies of our own in front (see AppOptions); 0 or absent for none. */
+  trustProxy?: number;
   /** The alert sender's state for /health, where this process runs one. */
   alertHealth?: () => unknown;
   /**
@@ -39,7 +40,7 @@ export interface ServerOptions {
   appOrigins?: () => readonly string[];
   /** Limits on the connections; see connections.ts for the defaults. */
   connections?: Partial<ConnectionLimits>;
-  /** Where refused connections are logged. */
+  /** Where refused connections and requests are logged. */
   logger?: Pick<pino.Logger, 'warn'>;
   /** Drills, controls and stand-ins on top of the production routes; none when absent. */
   devtools?: AppOptions['devtools'];
@@ -84,6 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...(options.devtools === undefined ? {} : { devtools: options.devtools }),
     ...(options.reports === undefined ? {} : { reports: options.reports }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
+    ...(options.logger === undefined ? {} : { logger: options.logger }),
     ...(options.alertHealth === undefined ? {} : { alertHealth: options.alertHealth }),
     appOrigins: options.appOrigins ?? (() => (isLoopback(host) ? LOCAL_APP_ORIGINS : [])),
   });
@@ -106,7 +108,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   // Behind a proxy of our own every connection comes from the proxy, which guards its clients.
   const limits = connectionLimits({
-    ...(options.trustProxy === true ? { perClient: 0 } : {}),
+    ...((options.trustProxy ?? 0) > 0 ? { perClient: 0 } : {}),
     ...options.connections,
   });
   const server = createServer(serverOptions(limits), (incoming, outgoing) => {
