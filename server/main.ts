@@ -76,7 +76,9 @@ async function startFeeds(settings: ServiceSettings, logger: Logger): Promise<Fe
   let recordedNow: number | undefined;
   let upstreams: UpstreamSettings;
   if (live.replay) {
-    const { RECORDED_NOW, startReplay } = await import('./devtools/replay');
+    const { RECORDED_NOW, startReplay } = await import('./devtools/replay').catch(
+      (error: unknown) => fail(`cannot load the recordings' replay: ${messageOf(error)}`),
+    );
     const recordings = await startReplay().catch((error: unknown) =>
       fail(`cannot replay the recordings: ${messageOf(error)}`),
     );

@@ -45,6 +45,8 @@ function storeError({ message, fields }: WorkerError): Error {
   return Object.assign(new Error(message), fields);
 }
 
+// beside this module: its source under tsx; in the compiled services (scripts/build-server.mjs)
+// every entry and the worker are built into one folder
 const workerFile = new URL(
   `./embeddedWorker${extname(fileURLToPath(import.meta.url))}`,
   import.meta.url,
