@@ -283,15 +283,15 @@ const namingRules = [
 ];
 
 /**
- * The rules of WCAG 2.2 A and AA, but two that the app's own specification decides against: the
- * page does not zoom (pictures zoom by pinching), and the palette and grades keep their colours.
+ * The rules of WCAG 2.2 A and AA, but two the app decides against on purpose: the page does not
+ * zoom (pictures zoom by pinching), and the palette and grades keep their colours.
  */
-const specified = ['meta-viewport', 'color-contrast'];
+const decidedAgainst = ['meta-viewport', 'color-contrast'];
 
 async function axeRun(page: Page, within?: string) {
   const builder = new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .disableRules(specified);
+    .disableRules(decidedAgainst);
   const { violations } = await (within === undefined ? builder : builder.include(within)).analyze();
   return violations.map(
     ({ id, nodes }) => `${id}: ${nodes.map((n) => n.target.join(' ')).join(', ')}`,

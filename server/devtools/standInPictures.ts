@@ -1,20 +1,14 @@
 // Stand-ins for the pictures of other sources (SDO, SOHO, SWPC's oval and ENLIL, webcams, amateur
 // magnetometers), drawn so that a machine without internet shows something of the right kind.
 // Each carries its name and moment of making, so a person can tell which picture came and when.
-import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
+import { FONT, makeCanvas } from '../pictures/canvas';
 import type { Picture } from '../pictures/imageCache';
 import type { ScenarioName } from './scenarios';
 import type { LascoInstrument } from '../upstreams/types';
 
-const FONT = '"DejaVu Sans", "Liberation Sans", Arial, sans-serif';
-
 const font = (size: number, weight: 'normal' | 'bold' = 'normal') =>
   `${weight} ${String(size)}px ${FONT}`;
-
-function makeCanvas(width: number, height: number): { canvas: Canvas; g: SKRSContext2D } {
-  const canvas = createCanvas(width, height);
-  return { canvas, g: canvas.getContext('2d') };
-}
 
 /** Encodes off the main thread, so one slow picture does not hold up the other requests. */
 async function encode(canvas: Canvas, fileName: string): Promise<Picture> {
@@ -37,11 +31,9 @@ function stamp(g: SKRSContext2D, width: number, name: string, madeAt: number): v
   g.fillText(line, padX, size * 0.85);
 }
 
-/** Deterministic noise from a text, so each picture looks its own but the same on every request. */
-function seeded(text: string): () => number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  let state = h >>> 0;
+/** Deterministic noise in [0, 1) from a whole-number seed (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;
@@ -49,6 +41,13 @@ function seeded(text: string): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** Deterministic noise from a text, so each picture looks its own but the same on every request. */
+function seeded(text: string): () => number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return seededRandom(h);
 }
 
 /** A caption in the lower left corner. */

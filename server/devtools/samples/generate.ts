@@ -7,17 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { DAY, HOUR, MINUTE } from '../../lib/timeText';
 import { classFlux } from '../../products/flareClass';
 import { SAMPLE_END } from '../scenarios';
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../standInPictures';
 
 function isoTag(ms: number): string {
   return new Date(ms).toISOString().replace('.000Z', 'Z');
@@ -52,7 +42,7 @@ interface ScenarioSeed {
 const regions = ['N18W63', 'S12E21', 'N09W14', 'S21W40', 'N14E55', 'S08E02', 'N22W78', 'S17W09'];
 
 function flareSeeds(classes: readonly string[], spreadHours: number, seed: number): FlareSeed[] {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const hours = classes.map((_, i) => 2 + (spreadHours - 4) * ((i + rnd() * 0.8) / classes.length));
   return classes.map((cls, i) => ({
     hoursAgo: Math.round((hours[i] ?? 0) * 60) / 60,
@@ -153,7 +143,7 @@ function xraySeries(
   s: ScenarioSeed,
   flareTimes: { begin: number; max: number; end: number; flux: number }[],
 ) {
-  const rnd = random(s.seed * 7);
+  const rnd = seededRandom(s.seed * 7);
   const start = SAMPLE_END - 7 * DAY;
   const times = new Set<number>();
   for (let t = start; t <= SAMPLE_END; t += 15 * MINUTE) times.add(t);
@@ -194,7 +184,7 @@ function xraySeries(
 }
 
 function kpRows(s: ScenarioSeed) {
-  const rnd = random(s.seed * 13);
+  const rnd = seededRandom(s.seed * 13);
   const rows: string[][] = [['time_tag', 'Kp', 'a_running', 'station_count']];
   const third = (v: number) => Math.round(Math.min(9, Math.max(0, v)) * 3) / 3;
   for (let t = SAMPLE_END - 14 * DAY; t < SAMPLE_END; t += 3 * HOUR) {
@@ -220,7 +210,7 @@ function kpRows(s: ScenarioSeed) {
 }
 
 function windRows(s: ScenarioSeed) {
-  const rnd = random(s.seed * 17);
+  const rnd = seededRandom(s.seed * 17);
   const plasma: string[][] = [['time_tag', 'density', 'speed', 'temperature']];
   const mag: string[][] = [['time_tag', 'bx_gsm', 'by_gsm', 'bz_gsm', 'lon_gsm', 'lat_gsm', 'bt']];
   const epam: Record<string, string | number>[] = [];
