@@ -58,8 +58,9 @@ let lastRead: { field: unknown; places: SavedPlace[] } | undefined;
 export const selectPlaces = (state: RootState): SavedPlace[] => {
   const field = state.settingsReducer.places;
   if (lastRead?.field === field) return lastRead.places;
-  lastRead = { field, places: readPlaces(field) };
-  return lastRead.places;
+  const places = readPlaces(field);
+  lastRead = { field, places };
+  return places;
 };
 
 /** The place the tonight card is for; null is "Hier", the device's position. */
