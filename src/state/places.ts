@@ -57,7 +57,7 @@ let lastRead: { field: unknown; places: SavedPlace[] } | undefined;
 
 export const selectPlaces = (state: RootState): SavedPlace[] => {
   const field = state.settingsReducer.places;
-  if (lastRead?.field === field) return lastRead.places;
+  if (lastRead !== undefined && lastRead.field === field) return lastRead.places;
   const places = readPlaces(field);
   lastRead = { field, places };
   return places;
