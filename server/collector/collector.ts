@@ -151,6 +151,11 @@ export class Collector implements ProductReader {
     this.poller.start(firstDue);
   }
 
+  /** Whether this collector polls now. */
+  get running(): boolean {
+    return this.poller.scheduled;
+  }
+
   /** Clears the schedules and ends the requests under way; resolves once their cycles are over. */
   stop(): Promise<void> {
     return this.poller.stop('collector stopped');

@@ -169,6 +169,11 @@ export class Poller<K extends string> {
     return this.states.has(key as K);
   }
 
+  /** Whether the schedules run: started and not stopped since. */
+  get scheduled(): boolean {
+    return this.running;
+  }
+
   /**
    * Starts every job's schedule; the first cycles come within the start spread, or after the
    * delay `firstDue` gives a job (a job whose value is still fresh from elsewhere, say).

@@ -4,10 +4,8 @@
 // pg_virtualenv sets them); skipped without one.
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../../db/db';
-import { migrate } from '../../db/migrations';
-import { openNotifications } from '../../db/notifications';
 import { ManualClock } from '../../devtools/manualClock';
+import { connectTo, freshDatabase, testServerUrl } from '../../devtools/testDatabase';
 import {
   RECORDED_NOW,
   startRecordingServer,
@@ -22,14 +20,7 @@ import { sharedLookups } from './sharedLookups';
 import { SharedProducts } from './sharedProducts';
 import { storedText } from './storedForms';
 
-function serverUrl(): string | undefined {
-  const env = process.env;
-  if (env.AURIVEX_TEST_DATABASE_URL !== undefined) return env.AURIVEX_TEST_DATABASE_URL;
-  if (env.PGHOST === undefined || env.PGUSER === undefined) return undefined;
-  const auth = `${encodeURIComponent(env.PGUSER)}:${encodeURIComponent(env.PGPASSWORD ?? '')}`;
-  return `postgres://${auth}@${env.PGHOST}:${env.PGPORT ?? '5432'}/${env.PGDATABASE ?? 'postgres'}`;
-}
-const baseUrl = serverUrl();
+const baseUrl = testServerUrl();
 
 const PRODUCTS: ProductName[] = ['kp1m', 'kpForecast', 'ovation'];
 const silent = pino({ level: 'silent' });
@@ -48,36 +39,7 @@ afterEach(async () => {
   server.reset();
 });
 
-let databaseCount = 0;
-/** A database of its own for the test, migrated; its address. */
-async function freshDatabase(base: string): Promise<string> {
-  const admin = await openDatabase({ url: base });
-  databaseCount += 1;
-  const name = `aurivex_shared_${String(process.pid)}_${String(Date.now())}_${String(databaseCount)}`;
-  await admin.query(`create database ${name}`);
-  cleanups.push(async () => {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.close();
-  });
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = await openDatabase({ url: url.href });
-  await migrate(db);
-  await db.close();
-  return url.href;
-}
-
-async function connect(
-  url: string,
-): Promise<{ db: Database; notifications: ReturnType<typeof openNotifications> }> {
-  const db = await openDatabase({ url });
-  const notifications = openNotifications(url);
-  cleanups.push(
-    () => db.close(),
-    () => notifications.close(),
-  );
-  return { db, notifications };
-}
+const connect = (url: string) => connectTo(url, cleanups);
 
 /** A fetch that counts the upstream requests of one instance. */
 function countingFetch(): { fetch: FetchFn; requests: string[] } {
@@ -153,7 +115,7 @@ describe.skipIf(baseUrl === undefined)(
     const base = baseUrl ?? '';
 
     it('asks the upstreams as one instance, and every view equals the collector’s', async () => {
-      const url = await freshDatabase(base);
+      const url = await freshDatabase(base, cleanups);
       const clock = new ManualClock(RECORDED_NOW);
       const all = [
         await instance(url, 'a', clock),
@@ -194,7 +156,7 @@ describe.skipIf(baseUrl === undefined)(
     });
 
     it('hands over: at once when the holder stops, within the lease when it stalls', async () => {
-      const url = await freshDatabase(base);
+      const url = await freshDatabase(base, cleanups);
       const first = await instance(url, 'first');
       await until(() => first.products.collecting && everyProduct(first.products), first.clock);
       const standby = await instance(url, 'standby');
@@ -225,7 +187,7 @@ describe.skipIf(baseUrl === undefined)('lookups shared through Postgres', () => 
   const base = baseUrl ?? '';
 
   it('fetches a key asked through two instances at once once, and shares a failure', async () => {
-    const url = await freshDatabase(base);
+    const url = await freshDatabase(base, cleanups);
     const asked: string[] = [];
     const at = RECORDED_NOW;
     const make = async (instance: string) => {
