@@ -1,5 +1,6 @@
 // The data service on the live source, fed by the recording server: requests per second and p99
-// latency of the JSON paths at 100 connections, and memory across 1,000 collector cycles.
+// latency of the JSON paths beside nginx serving the same bytes, and memory across 1,000 collector
+// cycles.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,17 +8,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import autocannon from 'autocannon';
 import { pino } from 'pino';
 import { liveSource } from '../server/http/liveSource';
 import { RECORDED_NOW, startReplay } from '../server/devtools/replay';
 import { productNames } from '../server/upstreams/schedule';
 import { readUpstreamSettings } from '../server/upstreams/settings';
+import { nginxFigures } from './nginx';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
-const LOAD_SECONDS = 5;
-const CONNECTIONS = 100;
 const CYCLES = 1000;
 
 /** The services in a process of their own, so that the load generator does not share its core. */
@@ -77,11 +76,6 @@ export async function startLiveProcess(
   return { origin, pid: child.pid ?? 0, running, stop };
 }
 
-async function load(url: string) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: LOAD_SECONDS });
-  return result;
-}
-
 function forcedGc(): () => void {
   setFlagsFromString('--expose-gc');
   return runInNewContext('gc') as () => void;
@@ -96,12 +90,7 @@ export async function serviceFigures(): Promise<string[]> {
   try {
     const live = await startLiveProcess(recording.env, dataDir);
     try {
-      for (const path of ['/api/aurora/probability', '/api/goes/flares']) {
-        const result = await load(`${live.origin}${path}`);
-        lines.push(
-          `live ${path} at ${String(CONNECTIONS)} connections: ${result.requests.average.toFixed(0)} requests/s, p99 ${String(result.latency.p99)} ms, ${String(result.non2xx)} not 2xx (${String(LOAD_SECONDS)} s, one service process)`,
-        );
-      }
+      lines.push(...(await nginxFigures(live.origin)));
     } finally {
       await live.stop();
     }
@@ -144,7 +133,7 @@ export async function serviceFigures(): Promise<string[]> {
     }
     const seconds = (performance.now() - started) / 1000;
     const end = heap();
-    source.close();
+    await source.close();
     lines.push(
       `live collector: ${String(CYCLES)} cycles of ${String(productNames.length)} products in ${seconds.toFixed(1)} s; heap after cycle 100 ${mb(warm)}, after cycle ${String(CYCLES)} ${mb(end)} (${(((end - warm) / warm) * 100).toFixed(1)} %, after a forced GC)`,
     );
