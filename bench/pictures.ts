@@ -101,7 +101,7 @@ async function drawTimes(
     }
     return lines;
   } finally {
-    source.close();
+    await source.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -9,7 +9,9 @@ import { openReports, type ReportService } from './reports/service';
 import { readSettings, SettingError, type ServiceSettings } from './settings';
 import { liveSource, type LiveSource } from './http/liveSource';
 import { isLoopback, startServer, type RunningServer } from './http/start';
-import { StoreOpenError } from './db/db';
+import { openDatabase, StoreOpenError } from './db/db';
+import { migrate } from './db/migrations';
+import { openNotifications } from './db/notifications';
 import { productNames } from './upstreams/schedule';
 import { hostsOf, upstreamFetch } from './upstreams/reach';
 import { readUpstreamSettings, type UpstreamSettings } from './upstreams/settings';
@@ -68,6 +70,25 @@ interface Feeds {
   upstreamLine: string;
 }
 
+/**
+ * With a Postgres server, the live source shares its products with the other instances on it:
+ * one collects, all serve the same. Its own connections, apart from the report store's.
+ */
+async function openSharedStore(settings: ServiceSettings) {
+  const url = settings.reports.databaseUrl;
+  if (url === undefined) return undefined;
+  try {
+    const db = await openDatabase({ url });
+    started.push(() => db.close());
+    await migrate(db);
+    const notifications = openNotifications(url);
+    started.push(() => notifications.close());
+    return { db, notifications };
+  } catch (error) {
+    return fail(`cannot open the shared product store: ${messageOf(error)}`);
+  }
+}
+
 /** The live source, on the upstreams or on the bundled recordings (--replay); none for samples. */
 async function startFeeds(settings: ServiceSettings, logger: Logger): Promise<Feeds> {
   const { live } = settings;
@@ -91,6 +112,7 @@ async function startFeeds(settings: ServiceSettings, logger: Logger): Promise<Fe
   }
   // a machine offline runs at the recordings' moment
   const clock = settings.now ?? recordedNow;
+  const shared = await openSharedStore(settings);
   let source: LiveSource;
   try {
     source = liveSource({
@@ -104,15 +126,18 @@ async function startFeeds(settings: ServiceSettings, logger: Logger): Promise<Fe
         logger: logger.child({ part: 'upstreams' }),
       }),
       ...(clock === undefined ? {} : { now: () => clock }),
+      ...(shared === undefined ? {} : { shared }),
     });
   } catch (error) {
     return fail(messageOf(error));
   }
-  started.push(() => {
-    source.close();
-  });
-  // the recordings are at hand: every product in before the address is printed
-  if (replay !== undefined) {
+  started.push(() => source.close());
+  await source.started.catch((error: unknown) =>
+    fail(`cannot read the shared product store: ${messageOf(error)}`),
+  );
+  // the recordings are at hand: every product in before the address is printed (shared, the
+  // collecting instance fetches them)
+  if (replay !== undefined && shared === undefined) {
     await Promise.all(productNames.map((name) => source.collector.refresh(name)));
   }
   return {
@@ -154,7 +179,7 @@ async function startAlertSender(
   const { databaseUrl } = settings.reports;
   try {
     const alerts = await startAlerts({
-      collector: source.collector,
+      collector: source.products,
       settings: settings.alerts,
       ...(databaseUrl === undefined ? {} : { databaseUrl }),
       dataDir: settings.dataDir,

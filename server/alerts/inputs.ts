@@ -1,7 +1,7 @@
 // What the alert rules read, computed from the live collector's products the same way the data
 // service computes its answers: the Germany level (now, ahead and both together), the flare list
 // and the predicted CME arrivals.
-import type { Collector } from '../collector/collector';
+import type { ProductReader } from '../collector/collector';
 import { levelInputs, levelProducts } from '../products/levelInputs';
 import { flareList, type FlareEntry } from '../products/flares';
 import { auroraLevel } from '../products/level';
@@ -39,7 +39,7 @@ export const alertProducts = [
   'swpcAlerts',
 ] as const satisfies readonly ProductName[];
 
-export function liveInputs(collector: Collector): (now: number) => AlertInputs {
+export function liveInputs(collector: ProductReader): (now: number) => AlertInputs {
   return (now) => {
     const aurora = auroraLevel(levelInputs(collector), now);
     // The latest-flare product shows a flare before the 7-day list does. Only once a flare has

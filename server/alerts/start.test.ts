@@ -73,7 +73,7 @@ beforeAll(async () => {
   flaresAnswer = await (await app.request('/api/goes/flares')).json();
 });
 afterAll(async () => {
-  source.close();
+  await source.close();
   await standIn.close();
   await recording.close();
   rmSync(dir, { recursive: true, force: true });
@@ -182,7 +182,12 @@ describe('the sender in the data service', { timeout: 20_000 }, () => {
       alertHealth: () => alerts.sender.health(),
     });
     const health = async () => (await app.request('/health')).json() as Promise<unknown>;
-    expect(await health()).toEqual({ status: 'ok', source: 'live', alerts: state });
+    expect(await health()).toEqual({
+      status: 'ok',
+      source: 'live',
+      collector: { mode: 'alone', collecting: false, instance: null, lease: null },
+      alerts: state,
+    });
     const own = await startHealthServer(0, () => alerts.sender.health());
     expect(own.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/health$/);
     expect(await (await fetch(own.url)).json()).toEqual({ status: 'ok', alerts: state });
@@ -272,6 +277,31 @@ const nights: [string, Night][] = [
           'Stufe 3 von 6 für Deutschland (Kp 6,3), und es ist dunkel. Blick nach Norden!',
           { type: 'aurora', level: '3', when: 'now' },
         ],
+        // the bands Kp now reaches, north first: by eye from 53° N, by camera at 52° N
+        [
+          '2026-12-21 00:30',
+          'Polarlicht möglich bei dir (um 55° N)',
+          'Um Sylt und Flensburg: Kp 6,3, hier reicht 5,3. Blick nach Norden!',
+          { type: 'aurora', band: '55', when: 'now' },
+        ],
+        [
+          '2026-12-21 00:30',
+          'Polarlicht möglich bei dir (um 54° N)',
+          'Um Kiel und Rostock: Kp 6,3, hier reicht 5,7. Blick nach Norden!',
+          { type: 'aurora', band: '54', when: 'now' },
+        ],
+        [
+          '2026-12-21 00:30',
+          'Polarlicht möglich bei dir (um 53° N)',
+          'Um Hamburg und Bremen: Kp 6,3, hier reicht 6,3. Blick nach Norden!',
+          { type: 'aurora', band: '53', when: 'now' },
+        ],
+        [
+          '2026-12-21 00:30',
+          'Knapp – mit Kamera (um 52° N)',
+          'Um Berlin und Hannover: Kp 6,3. Fürs Auge braucht es hier 7, der Kamera reicht 6. Kamera mit langer Belichtung nach Norden richten!',
+          { type: 'aurora', band: '52', when: 'now' },
+        ],
       ],
     },
   ],
@@ -314,6 +344,25 @@ const nights: [string, Night][] = [
           'Vorwarnung: Kp 8 erwartet ab 23 Uhr',
           'Stufe 5 von 6 für Deutschland laut NOAA-Vorhersage; die Messwerte sind noch niedriger.',
           { type: 'aurora', level: '5', when: 'ahead', start: '2025-06-01T21:00:00.000Z' },
+        ],
+        // Kp now 5,3 itself reaches the north, each band once dark there (the south darkens first)
+        [
+          '2025-06-01 21:45',
+          'Knapp – mit Kamera (um 53° N)',
+          'Um Hamburg und Bremen: Kp 5,3. Fürs Auge braucht es hier 6,3, der Kamera reicht 5,3. Kamera mit langer Belichtung nach Norden richten!',
+          { type: 'aurora', band: '53', when: 'now' },
+        ],
+        [
+          '2025-06-01 22:05',
+          'Knapp – mit Kamera (um 54° N)',
+          'Um Kiel und Rostock: Kp 5,3. Fürs Auge braucht es hier 5,7, der Kamera reicht 5. Kamera mit langer Belichtung nach Norden richten!',
+          { type: 'aurora', band: '54', when: 'now' },
+        ],
+        [
+          '2025-06-01 22:30',
+          'Polarlicht möglich bei dir (um 55° N)',
+          'Um Sylt und Flensburg: Kp 5,3, hier reicht 5,3. Blick nach Norden!',
+          { type: 'aurora', band: '55', when: 'now' },
         ],
       ],
     },

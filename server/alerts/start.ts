@@ -2,7 +2,7 @@
 // on every fresh product the rules read. Used by the data service (--alerts) and `npm run alerts`.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Collector, Timers } from '../collector/collector';
+import type { ProductReader, Timers } from '../collector/collector';
 import { openDatabase } from '../db/db';
 import { DryRunMessenger, FcmMessenger, readServiceAccount, type Logger } from './fcm';
 import { alertProducts, liveInputs } from './inputs';
@@ -11,8 +11,8 @@ import type { AlertSettings } from './settings';
 import { AlertStore } from './store';
 
 export interface StartAlertsOptions {
-  /** Runs at least the products of `alertProducts`. */
-  collector: Collector;
+  /** Runs at least the products of `alertProducts`: a collector or a shared store's view. */
+  collector: ProductReader;
   settings: AlertSettings;
   /** The alert state's Postgres server; the embedded store in `<dataDir>/alerts` when absent. */
   databaseUrl?: string;

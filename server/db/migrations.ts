@@ -145,6 +145,50 @@ const steps: readonly { version: number; sql: string }[] = [
       create index if not exists collector_lookups_stored on collector_lookups (kind, stored_at);
     `,
   },
+  {
+    // What the collecting instance fetched and kept besides the products, for every instance to
+    // serve alike: each fetched picture (bytes null while only tried) with the validators the
+    // next request sends, and each history series (its points as JSON). Versions as above.
+    version: 7,
+    sql: `
+      create table if not exists collector_pictures (
+        key text primary key,
+        version bigint not null,
+        bytes bytea,
+        type text,
+        width integer,
+        height integer,
+        data_time timestamptz,
+        fetched_at timestamptz,
+        checked_at timestamptz,
+        etag text,
+        last_modified text,
+        written_by text not null,
+        written_at timestamptz not null
+      );
+      create table if not exists collector_history (
+        name text primary key,
+        version bigint not null,
+        points text not null,
+        written_by text not null,
+        written_at timestamptz not null
+      );
+    `,
+  },
+  {
+    // The arming state of each latitude band's aurora alerts, kept like the Germany topic's.
+    version: 8,
+    sql: `
+      create table if not exists alert_band_state (
+        band smallint primary key,
+        episode integer not null,
+        armed boolean not null,
+        camera_sent boolean not null,
+        low_since timestamptz,
+        updated_at timestamptz not null
+      );
+    `,
+  },
 ];
 
 export const schemaVersion = steps.at(-1)?.version ?? 0;

@@ -140,8 +140,7 @@ export function samplePipelines(options: SamplePipelinesOptions = {}): SamplePip
     closed = true;
     stopped ??= Promise.all(
       [...pipelines.values()].map(async ({ source }) => {
-        source.close();
-        await source.collector.stop();
+        await source.close();
       }),
     ).then(() => {
       // a temporary folder goes once nothing writes to it any more

@@ -68,6 +68,38 @@ describe('HistoryStore', () => {
     expect(xrays.merge([{ time: now, flux: 4e-6 }])).toHaveLength(3);
   });
 
+  it.each<[string, unknown, number[]]>([
+    [
+      'adds the times it lacks, keeping its own point of a time',
+      [
+        { time: 1, kp: 9 },
+        { time: 2, kp: 2 },
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'drops points dated after now',
+      [
+        { time: 2, kp: 2 },
+        { time: 5 * DAY, kp: 9 },
+      ],
+      [1, 2, 3],
+    ],
+    ['reads what is no list as no points', { time: 2, kp: 2 }, [1, 3]],
+  ])('merges a series stored elsewhere: %s', (_name, stored, times) => {
+    const store = new HistoryStore({ dir: tempDir(), now: () => 3 });
+    const kp = store.series<{ time: number; kp: number }>('kp', DAY);
+    kp.merge([
+      { time: 1, kp: 1 },
+      { time: 3, kp: 3 },
+    ]);
+    expect(store.mergeStored('kp', DAY, stored)).toBe(times.length > 2);
+    expect(kp.read().map((p) => p.time)).toEqual(times);
+    expect(kp.read()[0]).toEqual({ time: 1, kp: 1 });
+    // the same points read back change nothing
+    expect(store.mergeStored('kp', DAY, stored)).toBe(false);
+  });
+
   it('takes no series name that could leave its directory', () => {
     const store = new HistoryStore({ dir: tempDir() });
     expect(() => store.series('../x', DAY)).toThrow(/unusable/);

@@ -26,17 +26,21 @@ interface Series {
 
 const SERIES_NAME = /^[a-z0-9-]{1,40}$/;
 
+/** The points of a stored series that have a time; anything else is no series at all. */
+export function pointsOf(parsed: unknown): TimedPoint[] {
+  if (!Array.isArray(parsed)) return [];
+  return (parsed as unknown[]).filter(
+    (p): p is TimedPoint =>
+      typeof p === 'object' &&
+      p !== null &&
+      typeof (p as { time?: unknown }).time === 'number' &&
+      Number.isFinite((p as { time: number }).time),
+  );
+}
+
 function readPoints(file: string): TimedPoint[] {
   try {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
-    if (!Array.isArray(parsed)) return [];
-    return (parsed as unknown[]).filter(
-      (p): p is TimedPoint =>
-        typeof p === 'object' &&
-        p !== null &&
-        typeof (p as { time?: unknown }).time === 'number' &&
-        Number.isFinite((p as { time: number }).time),
-    );
+    return pointsOf(JSON.parse(readFileSync(file, 'utf8')) as unknown);
   } catch {
     // a missing or damaged file starts the series afresh; the upstream refills it
     return [];
@@ -50,12 +54,16 @@ export interface HistorySeries<P extends TimedPoint> {
 
 export class HistoryStore {
   private readonly opened = new Map<string, Series>();
+  private readonly writeListeners = new Set<(name: string) => void>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly writeDelayMs: number;
+  /** The clock that judges stored times. */
+  readonly now: () => number;
 
   constructor(private readonly options: HistoryOptions) {
     mkdirSync(options.dir, { recursive: true });
     this.writeDelayMs = options.writeDelayMs ?? 5_000;
+    this.now = options.now ?? Date.now;
   }
 
   private file(name: string): string {
@@ -72,7 +80,7 @@ export class HistoryStore {
   private open(name: string, keepMs: number): Series {
     let found = this.opened.get(name);
     if (found === undefined) {
-      const latest = (this.options.now ?? Date.now)() + CLOCK_ALLOWANCE_MS;
+      const latest = this.now() + CLOCK_ALLOWANCE_MS;
       const stored = readPoints(this.file(name));
       const points = stored.filter((p) => p.time <= latest).sort((a, b) => a.time - b.time);
       found = { points, keepMs, dirty: false };
@@ -81,6 +89,28 @@ export class HistoryStore {
     }
     found.keepMs = keepMs;
     return found;
+  }
+
+  /** Called with a series' name after its file is written; returns the unsubscribe. */
+  onWrite(listener: (name: string) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => {
+      this.writeListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Points stored elsewhere (another instance's copy) merged into a series: those of times it
+   * lacks, so that the same points read back change nothing. Points dated after now are dropped,
+   * as when a file is read. Says whether the series changed.
+   */
+  mergeStored(name: string, keepMs: number, stored: unknown): boolean {
+    const latest = this.now() + CLOCK_ALLOWANCE_MS;
+    const held = new Set(this.open(name, keepMs).points.map((p) => p.time));
+    const points = pointsOf(stored).filter((p) => p.time <= latest && !held.has(p.time));
+    if (points.length === 0) return false;
+    this.series(name, keepMs).merge(points);
+    return true;
   }
 
   /**
@@ -125,5 +155,6 @@ export class HistoryStore {
   private write(name: string, series: Series): void {
     writeFileAtomic(this.file(name), JSON.stringify(series.points));
     series.dirty = false;
+    for (const listener of this.writeListeners) listener(name);
   }
 }

@@ -1,6 +1,6 @@
 // Every series the history keeps: its file, the products its points come from and how long before
 // its newest point they are kept; and the one writer of the series that keep products' rows.
-import type { Collector } from '../collector/collector';
+import type { ProductReader } from '../collector/collector';
 import { levelProducts } from '../products/levelInputs';
 import { DAY } from '../lib/time';
 import type { ProductName } from '../upstreams/schedule';
@@ -37,7 +37,7 @@ const rowsKept: readonly HistoryEntry[] = Object.values(historyTable).filter(
 );
 
 /** Merges each new answer of a product into the series keeping its rows; returns the unsubscribe. */
-export function keepProductRows(collector: Collector, history: HistoryStore): () => void {
+export function keepProductRows(collector: ProductReader, history: HistoryStore): () => void {
   return collector.onUpdate((name) => {
     const rows = collector.latest(name)?.value;
     if (!Array.isArray(rows)) return;

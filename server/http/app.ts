@@ -74,7 +74,13 @@ export function createApp(options: AppOptions): Hono {
   // sender's state as well: it reads only what the sender holds, never the store.
   app.get('/health', () => {
     const alerts = options.alertHealth?.();
-    return json({ status: 'ok', source: source.name, ...(alerts === undefined ? {} : { alerts }) });
+    const collector = source.collectorHealth?.();
+    return json({
+      status: 'ok',
+      source: source.name,
+      ...(collector === undefined ? {} : { collector }),
+      ...(alerts === undefined ? {} : { alerts }),
+    });
   });
   app.get('/ready', (c) =>
     ready(services.sourceRequest(c))

@@ -23,9 +23,9 @@ const sources: LiveSource[] = [];
 beforeAll(async () => {
   recording = await startRecordingServer();
 });
-afterEach(() => {
+afterEach(async () => {
   recording.reset();
-  for (const source of sources.splice(0)) source.close();
+  for (const source of sources.splice(0)) await source.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 afterAll(() => recording.close());

@@ -1,13 +1,19 @@
 // The data service on live public products: the collector keeps the last good upstream answers,
 // the products are computed from them, and the series the pictures need are kept in the history.
 import { pino } from 'pino';
-import { Collector, type CollectorOptions } from '../collector/collector';
+import { z } from 'zod';
+import { Collector, type CollectorOptions, type ProductReader } from '../collector/collector';
+import { SharedProducts } from '../collector/shared/sharedProducts';
+import { sharedLookups } from '../collector/shared/sharedLookups';
+import type { Notifications, SqlClient } from '../collector/shared/sql';
+import type { LookupOptions } from '../collector/lookups';
 import { readLevelInputs } from '../products/levelInputs';
 import { auroraLevel, probabilityBody, type AuroraLevel } from '../products/level';
 import { flareList, type FlareEntry } from '../products/flares';
 import { sdoDayKey, sdoListingDays, sdoPictureAddress, sdoTimeRefusal } from '../products/sdo';
 import { sohoFrameAddresses } from '../products/soho';
 import { HistoryStore } from '../history/history';
+import { shareHistory } from '../history/sharedHistory';
 import { keepProductRows } from '../history/historyTable';
 import { fetchSdoListing } from '../upstreams/schedule';
 import { fetchUpstream, type FetchFn, type Validators } from '../upstreams/fetchUpstream';
@@ -35,10 +41,29 @@ export interface LiveSourceOptions {
   start?: boolean;
   /** The addresses of the pictures without a default source; none by default. */
   pictureSources?: PictureSources;
+  /**
+   * A Postgres server shared by several instances: the one holding the collector's lease
+   * collects, every instance serves from the products, history and pictures stored there.
+   */
+  shared?: { db: SqlClient; notifications: Notifications; instance?: string };
+}
+
+/** What /health tells of the collecting: alone, or which instance holds the lease. */
+export interface CollectorHealth {
+  mode: 'alone' | 'shared';
+  collecting: boolean;
+  instance: string | null;
+  lease: { holder: string | null; expiresAt: string | null } | null;
 }
 
 export interface LiveSource extends DataSource {
+  /** This instance's collector; with a shared store it runs only while it holds the lease. */
   readonly collector: Collector;
+  /** What every answer reads: the collector itself, or the shared store's view. */
+  readonly products: ProductReader;
+  /** Resolves once a shared store's view is filled (at once without one). */
+  readonly started: Promise<void>;
+  collectorHealth: () => CollectorHealth;
   readonly history: HistoryStore;
   /** The pictures and plots drawn from the live products. */
   readonly pictures: LivePictures;
@@ -75,6 +100,58 @@ const LISTINGS_KEPT = 400;
  */
 const SDO_LOOKUPS_A_MINUTE = 8;
 
+/** Made once per instance, or once for all instances on a shared store. */
+type LookupMaker = <T>(
+  kind: string,
+  decode: (stored: unknown) => T | undefined,
+  keepMs: number,
+  options: LookupOptions<T>,
+) => (key: string) => Promise<T>;
+
+const localLookups: LookupMaker = (_kind, _decode, _keepMs, options) => lookups(options);
+
+function sharedLookupMaker(shared: NonNullable<LiveSourceOptions['shared']>): LookupMaker {
+  return (kind, decode, keepMs, options) =>
+    sharedLookups({
+      ...options,
+      db: shared.db,
+      notifications: shared.notifications,
+      kind,
+      decode,
+      keepMs,
+      ...(shared.instance === undefined ? {} : { instance: shared.instance }),
+    });
+}
+
+/** Reads a stored entry back through its schema; one from another version reads as none. */
+const decoder =
+  <T>(schema: z.ZodType<T>) =>
+  (stored: unknown): T | undefined => {
+    const parsed = schema.safeParse(stored);
+    return parsed.success ? parsed.data : undefined;
+  };
+
+const validatorsSchema = z.object({
+  etag: z.string().optional(),
+  lastModified: z.string().optional(),
+});
+
+const dayListingSchema = z.object({
+  known: z.boolean(),
+  pictures: z.array(
+    z.object({ time: z.number(), size: z.number(), channel: z.string(), file: z.string() }),
+  ),
+  validators: validatorsSchema.optional(),
+  checkedAt: z.number(),
+  day: z.number(),
+});
+
+const percent = z.number().min(0).max(100).nullable();
+const cloudCellSchema = z.object({
+  at: z.number(),
+  hours: z.array(z.object({ time: z.number(), total: percent, low: percent, mid: percent })),
+});
+
 /** Memoizes a computation on the identities of its inputs and the minute of the clock. */
 function memo<T>(compute: () => T, inputs: () => readonly unknown[], minute: () => number) {
   let last: { keys: readonly unknown[]; value: T } | undefined;
@@ -99,7 +176,7 @@ interface LevelComputed {
 }
 
 /** The level and its Kp now, computed once a minute (or on new inputs) for every answer of them. */
-function levelOf(collector: Collector, now: () => number): () => LevelComputed {
+function levelOf(collector: ProductReader, now: () => number): () => LevelComputed {
   return memo(
     () => {
       const { inputs, updated } = readLevelInputs(collector);
@@ -116,7 +193,7 @@ interface FlaresComputed {
 }
 
 /** The flare list with the regions DONKI knows, computed once a minute or on new lists. */
-function flaresOf(collector: Collector, now: () => number): () => FlaresComputed | undefined {
+function flaresOf(collector: ProductReader, now: () => number): () => FlaresComputed | undefined {
   return memo(
     () => {
       const goes = collector.latest('goesFlares');
@@ -154,9 +231,14 @@ function flaresAnswer(computed: FlaresComputed | undefined): SourceAnswer {
  * The address of the SDO picture nearest a time, from the listings of its day and the nearer
  * neighbour, asked within their budget.
  */
-function sdoThumbnails(options: LiveSourceOptions, logger: pino.Logger, now: () => number) {
+function sdoThumbnails(
+  options: LiveSourceOptions,
+  logger: pino.Logger,
+  now: () => number,
+  make: LookupMaker,
+) {
   /** A day's pictures (the key is its day text), or that the archive does not know the day. */
-  const dayListings = lookups<DayListing>({
+  const dayListings = make<DayListing>('sdo', decoder(dayListingSchema), 3 * DAY, {
     capacity: LISTINGS_KEPT,
     // a closed day never changes; an open one is asked again after a while
     fresh: (entry) => entry.day + DAY + HOUR < now() || now() - entry.checkedAt < OPEN_DAY_RECHECK,
@@ -205,7 +287,7 @@ function sdoThumbnails(options: LiveSourceOptions, logger: pino.Logger, now: () 
 
 /** The last 24 hours of LASCO frames from the lists of today and yesterday. */
 function sohoArchiveAnswer(
-  collector: Collector,
+  collector: ProductReader,
   instrument: LascoInstrument,
   now: number,
   settings: UpstreamSettings,
@@ -222,7 +304,7 @@ function sohoArchiveAnswer(
 }
 
 function spaceWeatherAnswer(
-  collector: Collector,
+  collector: ProductReader,
   { computed, updated: levelUpdated }: LevelComputed,
   now: number,
 ): SourceAnswer {
@@ -243,29 +325,39 @@ function spaceWeatherAnswer(
 }
 
 /** The clouds of the next 24 hours per 0.25° cell ("52.50_13.25"), each kept for half an hour. */
-function cloudForecasts(options: LiveSourceOptions, logger: pino.Logger, now: () => number) {
-  const cloudCells = lookups<{ at: number; hours: CloudHour[] }>({
-    capacity: CLOUD_CELLS_KEPT,
-    fresh: (entry) => now() - entry.at < CLOUD_CACHE_MS,
-    fetch: async (key) => {
-      const [latitude = 0, longitude = 0] = key.split('_').map(Number);
-      const answer = await fetchUpstream(
-        openMeteoUrl(options.settings.openmeteo, latitude, longitude),
-        {
-          format: 'json',
-          timeoutMs: 15_000,
-          maxBytes: 256 * 1024,
-          logger,
-          ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
-        },
-      );
-      if (answer.notModified) throw new Error('not asked conditionally');
-      return { at: now(), hours: parseOpenMeteo(answer.body) };
+function cloudForecasts(
+  options: LiveSourceOptions,
+  logger: pino.Logger,
+  now: () => number,
+  make: LookupMaker,
+) {
+  const cloudCells = make<{ at: number; hours: CloudHour[] }>(
+    'clouds',
+    decoder(cloudCellSchema),
+    DAY,
+    {
+      capacity: CLOUD_CELLS_KEPT,
+      fresh: (entry) => now() - entry.at < CLOUD_CACHE_MS,
+      fetch: async (key) => {
+        const [latitude = 0, longitude = 0] = key.split('_').map(Number);
+        const answer = await fetchUpstream(
+          openMeteoUrl(options.settings.openmeteo, latitude, longitude),
+          {
+            format: 'json',
+            timeoutMs: 15_000,
+            maxBytes: 256 * 1024,
+            logger,
+            ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+          },
+        );
+        if (answer.notModified) throw new Error('not asked conditionally');
+        return { at: now(), hours: parseOpenMeteo(answer.body) };
+      },
+      now,
+      failureMs: FAILED_LOOKUP_WAIT,
+      perMinute: CLOUD_LOOKUPS_A_MINUTE,
     },
-    now,
-    failureMs: FAILED_LOOKUP_WAIT,
-    perMinute: CLOUD_LOOKUPS_A_MINUTE,
-  });
+  );
   return async (latitude: number, longitude: number): Promise<SourceAnswer> => {
     let cell: { at: number; hours: CloudHour[] };
     try {
@@ -291,6 +383,41 @@ function cloudForecasts(options: LiveSourceOptions, logger: pino.Logger, now: ()
   };
 }
 
+/** Alone, the collector serves; shared, the store's view does, and the lease says who collects. */
+function productsOf(options: LiveSourceOptions, collector: Collector, logger: pino.Logger) {
+  const { shared } = options;
+  if (shared === undefined) return { products: collector, view: undefined };
+  const view = new SharedProducts({
+    db: shared.db,
+    notifications: shared.notifications,
+    collector,
+    ...(options.collector?.products === undefined ? {} : { products: options.collector.products }),
+    ...(shared.instance === undefined ? {} : { instance: shared.instance }),
+    ...(options.now === undefined ? {} : { now: options.now }),
+    logger: logger.child({ part: 'collector' }),
+  });
+  return { products: view, view };
+}
+
+function healthOf(collector: Collector, view: SharedProducts | undefined): CollectorHealth {
+  if (view === undefined) {
+    return { mode: 'alone', collecting: collector.running, instance: null, lease: null };
+  }
+  const lease = view.leaseState;
+  return {
+    mode: 'shared',
+    collecting: view.collecting,
+    instance: view.instance,
+    lease:
+      lease === null
+        ? null
+        : {
+            holder: lease.holder,
+            expiresAt: lease.expiresAt === null ? null : new Date(lease.expiresAt).toISOString(),
+          },
+  };
+}
+
 export function liveSource(options: LiveSourceOptions): LiveSource {
   const logger = options.logger ?? pino({ name: 'aurivex' });
   const now = options.now ?? Date.now;
@@ -301,11 +428,23 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
     ...options.collector,
   });
+  const { products, view } = productsOf(options, collector, logger);
+  const { shared } = options;
   const history = new HistoryStore({ dir: options.dataDir, now });
+  const historyShare =
+    view === undefined || shared === undefined
+      ? undefined
+      : shareHistory({
+          history,
+          db: shared.db,
+          notifications: shared.notifications,
+          products: view,
+          logger: logger.child({ part: 'history' }),
+        });
 
-  const unsubscribe = keepProductRows(collector, history);
+  const unsubscribe = keepProductRows(products, history);
   const pictures = livePictures({
-    collector,
+    collector: products,
     history,
     settings: options.settings,
     sources: options.pictureSources ?? noPictureSources,
@@ -315,36 +454,89 @@ export function liveSource(options: LiveSourceOptions): LiveSource {
     logger,
     start: options.start !== false,
     ...(options.collector?.retry === undefined ? {} : { retry: options.collector.retry }),
+    ...(view === undefined || shared === undefined
+      ? {}
+      : { shared: { db: shared.db, notifications: shared.notifications, products: view } }),
   });
 
-  const level = levelOf(collector, now);
-  const flares = flaresOf(collector, now);
+  const level = levelOf(products, now);
+  const flares = flaresOf(products, now);
+  // one answer object per computed value: the encoded answer is then found by identity, with no
+  // serialising per request
+  const probability = memo(
+    () => probabilityAnswer(level()),
+    () => [level()],
+    () => 0,
+  );
+  const flaresAnswered = memo(
+    () => flaresAnswer(flares()),
+    () => [flares()],
+    () => 0,
+  );
+  const spaceWeather = memo(
+    () => spaceWeatherAnswer(products, level(), now()),
+    () => [
+      level(),
+      products.latest('rtswWind'),
+      products.latest('rtswMag'),
+      products.latest('kpForecast'),
+    ],
+    () => Math.floor(now() / MINUTE),
+  );
   const upstreamLogger = logger.child({ part: 'upstreams' });
-  const sdoThumbnail = sdoThumbnails(options, upstreamLogger, now);
-  const clouds = cloudForecasts(options, upstreamLogger, now);
+  const make = shared === undefined ? localLookups : sharedLookupMaker(shared);
+  const sdoThumbnail = sdoThumbnails(options, upstreamLogger, now, make);
+  const clouds = cloudForecasts(options, upstreamLogger, now, make);
 
-  if (options.start !== false) collector.start();
+  let filled = false;
+  let started: Promise<void> = Promise.resolve();
+  if (view === undefined) {
+    filled = true;
+    if (options.start !== false) collector.start();
+  } else {
+    // the history first: a reader that answers has the collector's series, not only its own
+    started = (async () => {
+      await historyShare?.start();
+      await view.start();
+      await pictures.start();
+      filled = true;
+    })();
+    started.catch((error: unknown) => {
+      logger.error(
+        { err: error instanceof Error ? error.message : String(error) },
+        'the shared product store cannot be read; not ready',
+      );
+    });
+  }
 
   return {
     name: 'live',
     collector,
+    products,
+    started,
+    collectorHealth: () => healthOf(collector, view),
     history,
     pictures,
     picturesOf: () => pictures,
-    probability: () => probabilityAnswer(level()),
+    probability: () => probability(),
     // before the first report there is no sighting to tell of
     sightings: () => ({ body: { event: null }, maxAgeSeconds: 0 }),
-    flares: () => flaresAnswer(flares()),
+    flares: () => flaresAnswered(),
     sdoThumbnail,
-    sohoArchive: (instrument) => sohoArchiveAnswer(collector, instrument, now(), options.settings),
-    spaceWeatherNow: () => spaceWeatherAnswer(collector, level(), now()),
+    sohoArchive: (instrument) => sohoArchiveAnswer(products, instrument, now(), options.settings),
+    spaceWeatherNow: () => spaceWeather(),
     clouds,
-    ready: () => collector.allTried(),
-    close: () => {
+    ready: () => filled && products.allTried(),
+    close: async () => {
       unsubscribe();
       pictures.close();
-      void collector.stop();
       history.flush();
+      if (view === undefined) {
+        await collector.stop();
+        return;
+      }
+      await view.stop();
+      await historyShare?.stop();
     },
   };
 }

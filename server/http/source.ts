@@ -57,7 +57,10 @@ export interface DataSource {
   picturesOf: (request: SourceRequest) => LivePictures;
   /** Resolves once the scenario's data are in; absent where they come in the background. */
   settled?: (scenario: string) => Promise<void>;
+  /** For /health: whether this instance collects, and the lease when several share a store. */
+  collectorHealth?: () => unknown;
   /** Every product has been tried once (a load balancer's readiness). */
   ready: () => boolean;
-  close: () => void;
+  /** Resolves once what it runs has stopped (a shared store's lease handed on). */
+  close: () => void | Promise<void>;
 }

@@ -145,10 +145,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       new Promise<void>((resolve) => {
         closing.abort();
         guard.close();
-        source.close();
+        // a collecting instance hands its lease on while the requests end
+        const sourceClosed = Promise.resolve(source.close()).catch(() => undefined);
         server.close(() => {
           // the store goes once no request can reach it any more
-          void Promise.resolve(options.reports?.close()).finally(resolve);
+          void Promise.all([sourceClosed, Promise.resolve(options.reports?.close())]).finally(
+            resolve,
+          );
         });
         server.closeAllConnections();
       }),

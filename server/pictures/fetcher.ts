@@ -45,6 +45,17 @@ export interface FetchedPicture {
   checkedAt: number;
 }
 
+/** What the pictures are drawn from: this process's fetcher, or the view of one fetching for all. */
+export interface FetchedPictures {
+  latest: (key: string) => FetchedPicture | undefined;
+  /** Whether the picture has been tried, well or not. */
+  tried: (key: string) => boolean;
+  /** Called with the key after each new picture; returns the unsubscribe. */
+  onUpdate: (listener: (key: string) => void) => () => void;
+  /** Asks for the picture now (or reads it again); never rejects. */
+  refresh: (key: string) => Promise<unknown>;
+}
+
 /** Larger pictures are refused before decoding: a small file can unpack to gigabytes. */
 export const MAX_SIDE = 4096;
 
@@ -189,9 +200,10 @@ function writePicture(dir: string, key: string, picture: FetchedPicture, validat
   writeFileAtomic(files.meta, JSON.stringify({ ...meta, ...validators }));
 }
 
-export class PictureFetcher {
+export class PictureFetcher implements FetchedPictures {
   private readonly states = new Map<string, State>();
   private readonly listeners = new Set<(key: string) => void>();
+  private readonly cycleListeners = new Set<(key: string, outcome: CycleOutcome) => void>();
   private readonly now: () => number;
   private readonly logger: PollLogger;
   private readonly writes: LaterWrites;
@@ -229,7 +241,20 @@ export class PictureFetcher {
       ...(options.random === undefined ? {} : { random: options.random }),
       ...(options.retry === undefined ? {} : { retry: options.retry }),
       startSpreadMs: START_SPREAD_MS,
+      onCycleEnd: (key, outcome) => {
+        for (const listener of this.cycleListeners) listener(key, outcome);
+      },
     });
+  }
+
+  /** The sources' keys, in the table's order. */
+  get keys(): readonly string[] {
+    return [...this.states.keys()];
+  }
+
+  /** Whether the schedules run. */
+  get running(): boolean {
+    return this.poller.scheduled;
   }
 
   start(): void {
@@ -261,6 +286,31 @@ export class PictureFetcher {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /** Called after each cycle with what it came to; returns the unsubscribe. */
+  onCycle(listener: (key: string, outcome: CycleOutcome) => void): () => void {
+    this.cycleListeners.add(listener);
+    return () => {
+      this.cycleListeners.delete(listener);
+    };
+  }
+
+  /** The validators the next request for the picture sends. */
+  validators(key: string): Validators | undefined {
+    return this.states.get(key)?.validators;
+  }
+
+  /**
+   * Takes a picture fetched elsewhere (by the instance that fetched before this one) when it is
+   * newer than the one held, so that the next request asks whether it changed.
+   */
+  adopt(key: string, picture: FetchedPicture, validators: Validators): void {
+    const state = this.states.get(key);
+    if (state === undefined || picture.fetchedAt <= (state.latest?.fetchedAt ?? -Infinity)) return;
+    state.latest = picture;
+    state.validators = validators;
+    this.keep(state);
   }
 
   /** One cycle now, or the one under way. Never rejects. */

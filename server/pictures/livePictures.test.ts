@@ -30,9 +30,9 @@ const sources: LiveSource[] = [];
 beforeAll(async () => {
   recording = await startRecordingServer();
 });
-afterEach(() => {
+afterEach(async () => {
   recording.reset();
-  for (const source of sources.splice(0)) source.close();
+  for (const source of sources.splice(0)) await source.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 afterAll(() => recording.close());
@@ -186,7 +186,7 @@ describe('serving the live pictures', () => {
     const before = liveApp({ dataDir });
     await before.refresh();
     const etag = (await before.get('/cdn/kp_index_7d.png')).headers.get('etag');
-    before.source.close();
+    await before.source.close();
     const after = liveApp({ dataDir });
     const again = await after.get('/cdn/kp_index_7d.png');
     expect(again.headers.get('etag')).toBe(etag);
@@ -244,7 +244,7 @@ describe('serving the live pictures', () => {
       recording.setBody(path, await revised(path, time, change));
       let after = before;
       if (restart) {
-        before.source.close();
+        await before.source.close();
         after = liveApp({ dataDir });
         await after.refresh();
       } else {

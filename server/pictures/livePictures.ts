@@ -4,7 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { pino } from 'pino';
-import type { Collector } from '../collector/collector';
+import type { ProductReader } from '../collector/collector';
+import type { SharedProducts } from '../collector/shared/sharedProducts';
+import type { Notifications, SqlClient } from '../collector/shared/sql';
 import { levelInputs, levelProducts, readLevelInputs } from '../products/levelInputs';
 import { MINUTE } from '../lib/time';
 import { auroraLevel } from '../products/level';
@@ -17,7 +19,7 @@ import type { PictureSources } from '../upstreams/pictureSettings';
 import type { UpstreamSettings } from '../upstreams/settings';
 import type { EpamPoint, FieldPoint, KpPoint, WindPoint, XrayPoint } from '../upstreams/types';
 import { etagOf } from './digest';
-import { PictureFetcher, type PictureSourceEntry } from './fetcher';
+import { PictureFetcher, type FetchedPictures, type PictureSourceEntry } from './fetcher';
 import { drawNoData } from './framed';
 import { goesWindow, type WindowAnswer } from './goesWindow';
 import { horizonViews } from './horizons';
@@ -33,12 +35,13 @@ import {
 import type { LevelPoint } from './levelPlots';
 import type { Horizon } from './maps';
 import { pictureSourceEntries } from './pictureSources';
+import { SharedFetched } from './sharedFetched';
 import type { DrawnPicture, TextUse } from './sheet';
 
 export { isPictureName, type PictureName, type ServedPicture, type WindowAnswer };
 
 export interface LivePicturesOptions {
-  collector: Collector;
+  collector: ProductReader;
   history: HistoryStore;
   settings: UpstreamSettings;
   sources: PictureSources;
@@ -50,6 +53,11 @@ export interface LivePicturesOptions {
   start: boolean;
   /** The collector's retry policy, which the picture sources follow too. */
   retry?: { attempts?: number; baseDelayMs?: number; maxDelayMs?: number };
+  /**
+   * A Postgres server shared by several instances: only the one that collects fetches the
+   * pictures, and every one draws from those stored there.
+   */
+  shared?: { db: SqlClient; notifications: Notifications; products: SharedProducts };
 }
 
 export interface LivePictures {
@@ -59,9 +67,12 @@ export interface LivePictures {
   goesWindow: (from: number, to: number) => WindowAnswer;
   /** Draws a picture from the current data without keeping it, for measurements. */
   drawOnce: (name: PictureName) => Promise<DrawnPicture>;
+  /** This instance's fetcher; on a shared store it runs only while this instance collects. */
   readonly fetcher: PictureFetcher;
   /** Pictures drawn since the start. */
   readonly draws: number;
+  /** Resolves once the fetched pictures can be drawn: a shared store's view is filled. */
+  start: () => Promise<void>;
   close: () => void;
 }
 
@@ -105,7 +116,7 @@ function pictureFetcher(
 function inputsReader(
   options: LivePicturesOptions,
   series: PictureSeries,
-  fetcher: PictureFetcher,
+  fetcher: FetchedPictures,
 ): () => PictureInputs {
   const { collector } = options;
   let memo: { keys: readonly unknown[]; value: Record<Horizon, HorizonView> } | undefined;
@@ -149,8 +160,8 @@ interface PictureServer {
  * A picture that cannot be drawn keeps the last one, or says that no data came.
  */
 function pictureServer(
-  collector: Collector,
-  fetcher: PictureFetcher,
+  collector: ProductReader,
+  fetcher: FetchedPictures,
   fetched: ReadonlySet<string>,
   kept: KeptPictures,
   inputs: () => PictureInputs,
@@ -257,7 +268,11 @@ class Redraws {
 /** The products whose points the pictures make themselves: one spacecraft's rows of each minute. */
 const SPACECRAFT_PRODUCTS = ['rtswWind', 'rtswMag'] as const;
 
-function recordSpacecraft(collector: Collector, series: PictureSeries, name: ProductName): void {
+function recordSpacecraft(
+  collector: ProductReader,
+  series: PictureSeries,
+  name: ProductName,
+): void {
   if (name === 'rtswWind') {
     const value = collector.latest(name)?.value;
     if (value !== undefined) series.wind.merge(spacecraftRows(value));
@@ -269,7 +284,7 @@ function recordSpacecraft(collector: Collector, series: PictureSeries, name: Pro
 
 /** Makes the pictures' own points of a product's new answer, then marks the pictures it changes. */
 function seriesRecorder(
-  collector: Collector,
+  collector: ProductReader,
   series: PictureSeries,
   now: () => number,
   changed: (names: PictureName[]) => void,
@@ -286,6 +301,49 @@ function seriesRecorder(
   };
 }
 
+/** Where the fetched pictures come from: this instance's fetcher, or the shared store's view. */
+function fetchedSource(
+  options: LivePicturesOptions,
+  fetcher: PictureFetcher,
+  log: pino.Logger,
+): { source: FetchedPictures; start: () => Promise<void>; stop: () => void } {
+  const { shared } = options;
+  if (shared === undefined) {
+    return {
+      source: fetcher,
+      start: () => Promise.resolve(),
+      stop: () => {
+        fetcher.stop();
+      },
+    };
+  }
+  const view = new SharedFetched({
+    fetcher,
+    db: shared.db,
+    notifications: shared.notifications,
+    products: shared.products,
+    schedules: options.start,
+    now: options.now,
+    logger: log,
+  });
+  let started: Promise<void> | undefined;
+  return {
+    source: view,
+    start: () => {
+      started ??= view.start().catch((error: unknown) => {
+        log.error(
+          { err: error instanceof Error ? error.message : String(error) },
+          'the shared picture store cannot be read; drawing from what comes',
+        );
+      });
+      return started;
+    },
+    stop: () => {
+      void view.stop();
+    },
+  };
+}
+
 export function livePictures(options: LivePicturesOptions): LivePictures {
   const { collector, history } = options;
   const log = options.logger.child({ part: 'pictures' });
@@ -296,10 +354,12 @@ export function livePictures(options: LivePicturesOptions): LivePictures {
   const series = openSeries(history);
   const entries = pictureSourceEntries(options.settings, options.sources);
   const fetcher = pictureFetcher(options, entries, dir, log);
-  const inputs = inputsReader(options, series, fetcher);
+  const fetchedFrom = fetchedSource(options, fetcher, log);
+  const source = fetchedFrom.source;
+  const inputs = inputsReader(options, series, source);
   const kept = new KeptPictures(dir, log);
   const fetched = new Set(entries.map((entry) => entry.key));
-  const server = pictureServer(collector, fetcher, fetched, kept, inputs, log);
+  const server = pictureServer(collector, source, fetched, kept, inputs, log);
   const redraws = new Redraws(server.picture, options.start);
   const record = seriesRecorder(collector, series, options.now, (names) => {
     redraws.mark(names);
@@ -310,11 +370,13 @@ export function livePictures(options: LivePicturesOptions): LivePictures {
     if (collector.latest(name) !== undefined) record(name);
   }
   const unsubscribe = collector.onUpdate(record);
-  const unsubscribePictures = fetcher.onUpdate((key) => {
+  const unsubscribePictures = source.onUpdate((key) => {
     if (isPictureName(key)) redraws.mark([key]);
   });
+  const started = fetchedFrom.start();
+  // on a shared store the fetcher runs while this instance collects, started by the view
+  if (options.start && options.shared === undefined) fetcher.start();
   if (options.start) {
-    fetcher.start();
     // the map's coastlines are read once; better before the first request than during it
     setImmediate(() => {
       if (!closed) void server.picture('aurora_probability_kavimo_now.png');
@@ -322,20 +384,27 @@ export function livePictures(options: LivePicturesOptions): LivePictures {
   }
 
   return {
-    picture: server.picture,
+    picture: async (name) => {
+      if (fetched.has(name)) await started;
+      return server.picture(name);
+    },
     texts: (name) => kept.get(name)?.texts,
     goesWindow: (from, to) => goesWindow(series.xrays.read(), options.now(), from, to),
-    drawOnce: (name) => kinds[name].draw(inputs(), name),
+    drawOnce: async (name) => {
+      if (fetched.has(name)) await started;
+      return kinds[name].draw(inputs(), name);
+    },
     fetcher,
     get draws() {
       return server.draws;
     },
+    start: () => started,
     close: () => {
       closed = true;
       redraws.close();
       unsubscribe();
       unsubscribePictures();
-      fetcher.stop();
+      fetchedFrom.stop();
       kept.close();
     },
   };

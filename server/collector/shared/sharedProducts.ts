@@ -69,8 +69,11 @@ interface WriteState {
   chain: Promise<void>;
 }
 
-/** Only the holder of an unexpired lease writes: a collector that lost it is refused. */
-const FENCE = `exists (select 1 from alert_lease
+/**
+ * Only the holder of an unexpired lease writes: a collector that lost it is refused. The holder
+ * is the statement's second parameter, the time of writing its third.
+ */
+export const FENCE = `exists (select 1 from alert_lease
   where name = '${COLLECTOR_LEASE}' and holder = $2 and expires_at > $3)`;
 
 export class SharedProducts implements ProductReader {
@@ -83,6 +86,7 @@ export class SharedProducts implements ProductReader {
   private readonly rereadMs: number;
   private readonly rows = new Map<ProductName, ViewRow>();
   private readonly listeners = new Set<(name: ProductName) => void>();
+  private readonly collectingListeners = new Set<(held: boolean) => void>();
   private readonly writes = new Map<ProductName, WriteState>();
   private readonly lease: Lease | undefined;
   private unlisten: (() => Promise<void>) | undefined;
@@ -116,6 +120,7 @@ export class SharedProducts implements ProductReader {
         onChange: (held) => {
           if (held) void this.take(collector);
           else this.yield(collector);
+          this.tellCollecting(held);
         },
         ...(options.leaseMs === undefined ? {} : { leaseMs: options.leaseMs }),
         ...(options.renewMs === undefined ? {} : { renewMs: options.renewMs }),
@@ -189,6 +194,14 @@ export class SharedProducts implements ProductReader {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /** Called when this instance takes the lease (true) and when it loses it; returns the unsubscribe. */
+  onCollecting(listener: (held: boolean) => void): () => void {
+    this.collectingListeners.add(listener);
+    return () => {
+      this.collectingListeners.delete(listener);
     };
   }
 
@@ -428,6 +441,16 @@ export class SharedProducts implements ProductReader {
        on conflict (name) do nothing`,
       [name, this.instance, new Date(this.now())],
     ).then((written) => written || this.rows.has(name));
+  }
+
+  private tellCollecting(held: boolean): void {
+    for (const listener of this.collectingListeners) {
+      try {
+        listener(held);
+      } catch (error) {
+        this.logger.error({ err: error }, 'lease listener failed');
+      }
+    }
   }
 
   private emit(name: ProductName): void {

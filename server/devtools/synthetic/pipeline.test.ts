@@ -16,8 +16,8 @@ const SHIFT = Date.UTC(2026, 10, 20, 21, 37) - SAMPLE_END;
 
 const sources: LiveSource[] = [];
 const dirs: string[] = [];
-afterEach(() => {
-  for (const source of sources.splice(0)) source.close();
+afterEach(async () => {
+  for (const source of sources.splice(0)) await source.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
