@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { altitudeAt, type GeoPosition } from '@/astronomy/astronomy';
+import { altitudeAt, CIVIL_DUSK_ALTITUDE, type GeoPosition } from '@/astronomy/astronomy';
+import type { DevicePosition } from '@/platform/position';
 import { cloudsUrl, spaceWeatherNowUrl } from '@/services/endpoints';
+import type { SavedPlace } from '@/state/places';
 import { Button } from '@/ui/Button';
 import { classList } from '@/ui/classList';
 import { Headline } from '@/ui/Headline';
@@ -9,6 +11,9 @@ import { HeadlineType } from '@/ui/HeadlineType';
 import { LoadingSpinner } from '@/ui/LoadingSpinner';
 import { Section } from '@/ui/Section';
 import { Spacer } from '@/ui/Spacer';
+import { hourDigits, lookAhead, nightHours, type AheadHour, type LookAhead } from './lookAhead';
+import { BandAlertSwitches } from './BandAlertSwitches';
+import { PlaceControl } from './places/PlaceControl';
 import {
   ASTRONOMICAL,
   CAMERA_TWILIGHT,
@@ -72,9 +77,12 @@ function written(t: Translate, { key, values }: VerdictText): string {
 }
 
 interface TonightCardProps {
-  /** The position the location details use; Berlin while there is none. */
+  /** Where the card judges the night: the chosen place, else the device's position or Berlin. */
   position: GeoPosition;
-  isDevicePosition: boolean;
+  /** The chosen place; null for "Hier". */
+  place: SavedPlace | null;
+  /** The device's own position; null while there is none. */
+  device: DevicePosition | null;
 }
 
 /** The clock the card reads, a minute at a time and at once when the app returns. */
@@ -163,13 +171,77 @@ function windowHours(hours: readonly JudgedHour[], window: DarkWindow | null) {
   return hours.filter((hour) => hour.time >= from && hour.time < window.end.getTime());
 }
 
-export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
+function aheadSentence(t: Translate, ahead: LookAhead): string {
+  if (ahead.best === null) return t(`tonight.ahead.none.${ahead.none ?? 'noNight'}`);
+  return t(ahead.best.seen === 'eye' ? 'tonight.ahead.best' : 'tonight.ahead.bestCamera', {
+    from: hourDigits(ahead.best.from),
+    to: hourDigits(ahead.best.to),
+  });
+}
+
+/** An hour of the look ahead in words, for those who do not see the strip. */
+function hourWords(t: Translate, hour: AheadHour): string {
+  return [
+    hourUhr(hour.time),
+    t(hour.sun <= NAUTICAL ? 'tonight.ahead.dark' : 'tonight.ahead.twilight'),
+    t(`tonight.ahead.moon.${hour.moon}`),
+    hour.cover === null
+      ? t('tonight.ahead.coverUnknown')
+      : t('tonight.ahead.cover', { cover: percent.format(hour.cover) }),
+    hour.kp === null
+      ? t('tonight.ahead.kpUnknown')
+      : t('tonight.ahead.kp', { kp: decimal.format(hour.kp) }),
+    t(`tonight.ahead.seen.${hour.seen ?? 'none'}`),
+  ].join(', ');
+}
+
+/** The night hour by hour and its best window. */
+function NightAhead({ ahead }: { ahead: LookAhead }) {
+  const { t } = useTranslation('forecast');
+  const inBest = (hour: AheadHour) =>
+    ahead.best !== null &&
+    hour.time >= ahead.best.from.getTime() &&
+    hour.time < ahead.best.to.getTime();
+  return (
+    <>
+      <span className="TonightCard__best">{aheadSentence(t, ahead)}</span>
+      {ahead.hours.length > 0 && (
+        <ol className="TonightCard__strip" tabIndex={0} aria-label={t('tonight.ahead.strip')}>
+          {ahead.hours.map((hour) => (
+            <li
+              key={hour.time}
+              className={classList('TonightCard__aheadHour', {
+                'TonightCard__aheadHour--best': inBest(hour),
+              })}
+              aria-label={hourWords(t, hour)}
+            >
+              <span className="TonightCard__hourTime">{hourUhr(hour.time)}</span>
+              <span>
+                {t(
+                  hour.sun <= NAUTICAL ? 'tonight.ahead.darkShort' : 'tonight.ahead.twilightShort',
+                )}
+              </span>
+              <span>{hour.moon === 'down' ? '–' : t('tonight.ahead.moonShort')}</span>
+              <span>{hour.cover === null ? '–' : `${percent.format(hour.cover)} %`}</span>
+              <span>{hour.kp === null ? 'Kp –' : `Kp ${decimal.format(hour.kp)}`}</span>
+              <span>{t(`tonight.ahead.seenShort.${hour.seen ?? 'none'}`)}</span>
+            </li>
+          ))}
+        </ol>
+      )}
+    </>
+  );
+}
+
+export function TonightCard({ position, place, device }: TonightCardProps) {
   const { t } = useTranslation('forecast');
   const now = useMinuteClock();
   const sky = useMemo(() => {
     const nautical = darknessTonight(now, position, NAUTICAL);
     const camera = darknessTonight(now, position, CAMERA_TWILIGHT);
+    const civil = darknessTonight(now, position, CIVIL_DUSK_ALTITUDE);
     return {
+      hours: civil.kind === 'window' ? nightHours(civil.window, now, position) : [],
       nautical,
       astronomical: darknessTonight(now, position, ASTRONOMICAL),
       camera: camera.kind === 'window' ? camera.window : null,
@@ -224,14 +296,31 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
         moon: sky.moonNow,
       });
   const said = written(t, verdict);
+  const ahead = lookAhead({
+    hours: sky.hours,
+    now,
+    kpNow: kpOld ? null : (weather.kp?.value ?? null),
+    kpForecast: weather?.kpForecast ?? [],
+    need,
+    storm,
+    clouds: cloudsOld ? null : hours,
+  });
 
   return (
     <Section>
       <section className="TonightCard" aria-labelledby="tonight-headline">
         <Headline type={HeadlineType.H2}>
-          <span id="tonight-headline">{t('tonight.headline')}</span>
+          <span id="tonight-headline">
+            {place === null
+              ? t('tonight.headline')
+              : t('tonight.headlineFor', { place: place.name })}
+          </span>
         </Headline>
-        {!isDevicePosition && <p className="TonightCard__note">{t('tonight.berlin')}</p>}
+        {place === null && device === null && (
+          <p className="TonightCard__note">{t('tonight.berlin')}</p>
+        )}
+        <PlaceControl placeName={place?.name ?? null} device={device} />
+        <BandAlertSwitches position={device} place={place ?? undefined} />
         <Spacer />
         <p className="TonightCard__verdict" role="status" aria-busy={waiting}>
           {waiting ? (
@@ -362,6 +451,18 @@ export function TonightCard({ position, isDevicePosition }: TonightCardProps) {
                 )
               }
             </LineState>
+          </dd>
+          <dt>{t('tonight.ahead.label')}</dt>
+          <dd>
+            {weather === null ? (
+              spaceWeather.ask === 'failed' ? (
+                t('tonight.noData')
+              ) : (
+                <LoadingSpinner />
+              )
+            ) : (
+              <NightAhead ahead={ahead} />
+            )}
           </dd>
         </dl>
       </section>

@@ -1,14 +1,21 @@
 import { useMemo } from 'react';
+import { useAppSelector } from '@/state/hooks';
+import { selectChosenPlace } from '@/state/places';
 import { defaultPosition } from './LocationDetails';
 import { TonightCard } from './TonightCard';
 import type { PositionState } from './useDevicePosition';
 
-/** The tonight card for where the location details stand: Berlin until the device's is known. */
+/**
+ * The tonight card for the chosen place, or for where the location details stand: Berlin until
+ * the device's position is known.
+ */
 export function TonightCardAt({ position }: { position: PositionState }) {
   const known = position.kind === 'known' ? position.position : null;
-  const here = useMemo(
-    () => (known === null ? defaultPosition : { ...known, elevation: 0 }),
-    [known],
-  );
-  return <TonightCard position={here} isDevicePosition={known !== null} />;
+  const place = useAppSelector(selectChosenPlace);
+  const at = useMemo(() => {
+    if (place !== null)
+      return { latitude: place.latitude, longitude: place.longitude, elevation: 0 };
+    return known === null ? defaultPosition : { ...known, elevation: 0 };
+  }, [known, place]);
+  return <TonightCard position={at} place={place} device={known} />;
 }

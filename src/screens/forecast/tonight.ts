@@ -375,7 +375,7 @@ const goOut: Rule = {
 };
 
 /** A bright moon hides an aurora that only just reaches the latitude; a stronger one shows. */
-const MOON_MARGIN = 1;
+export const MOON_MARGIN = 1;
 
 /**
  * The verdict, first rule that holds wins. Kp now and the needs come from the service; the rest is

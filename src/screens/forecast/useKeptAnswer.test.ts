@@ -70,3 +70,14 @@ it('after a move shows the new cell’s kept answer, never the last cell’s', a
   expect(result.current).toMatchObject({ ask: 'out', held: { at: start - 30 * MINUTE } });
   expect(totalOf(result.current.held)).toBe(60);
 });
+
+it('a failed ask for one cell is not shown as the next cell’s', async () => {
+  asked.mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'));
+  const { result, rerender } = render();
+  await settle();
+  expect(result.current.ask).toBe('failed');
+  rerender({ at: hamburg });
+  expect(result.current).toMatchObject({ ask: 'out', held: null });
+  await settle();
+  expect(result.current.ask).toBe('failed');
+});

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useLiveAnswer } from '@/services/useLiveAnswer';
+import { useLiveAnswer, type LiveAnswer } from '@/services/useLiveAnswer';
 import {
   answerReaders,
   keepAnswer,
@@ -51,12 +51,16 @@ export function useKeptAnswer<K extends KeptKind>(
   useEffect(() => {
     if (live.status === 'ready') keepAnswer(live.value);
   }, [live]);
+  // a failure belongs to the cell it was asked for: after a move the new cell's ask is out
+  const [failure, setFailure] = useState<{ of: LiveAnswer<Kept<K>>; cell: string | null }>();
+  if (live.status === 'failed' && failure?.of !== live) setFailure({ of: live, cell });
+  const failed = live.status === 'failed' && (failure?.of !== live || failure.cell === cell);
 
   const held = heard.find((entry) => entry.cell === cell) ?? keptFor(kept, kind, cell);
   const renewed = live.status === 'ready' && live.value.cell === cell;
   return {
     held: held === undefined ? null : { value: held.value, at: held.at },
-    ask: renewed ? 'answered' : live.status === 'failed' ? 'failed' : 'out',
+    ask: renewed ? 'answered' : failed ? 'failed' : 'out',
     retry: live.status === 'failed' ? live.retry : idle,
   };
 }

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribeToTopic, unsubscribeFromTopic } from '@/platform/pushMessaging';
+import { setSettings, type SettingsState } from '@/state/settingsReducer';
 import { makeStore, startPersistence } from '@/state/store';
 import type { AppStore } from '@/state/store';
 import { memoryStorage } from '@/testing/memoryStorage';
@@ -140,5 +141,108 @@ describe('enableNotification and disableNotification', () => {
 
     expect(requests()).toEqual(['-alert-flare', '+alert-flare']);
     expect(seenAtRequest).toEqual([false, true]);
+  });
+});
+
+const SPECIFIED = ['+alert-flare', '+alert-aurora', '+alert-cme'];
+const place = (id: string, latitude: number, alert: boolean) => ({
+  id,
+  name: id,
+  latitude,
+  longitude: 8.3,
+  alert,
+});
+
+describe('band topics', () => {
+  it.each([
+    [
+      'the band in use and its camera line',
+      { bandAlert: true, bandCamera: true, bandHere: 54, bandSince: 1 },
+      { 'alert-aurora-54': true, 'alert-aurora-54-camera': true },
+      [...SPECIFIED, '+alert-aurora-54', '+alert-aurora-54-camera'],
+    ],
+    [
+      'a move the stored topics missed',
+      { bandAlert: true, bandHere: 48, bandSince: 1 },
+      { 'alert-aurora-54': true },
+      [...SPECIFIED, '-alert-aurora-54', '+alert-aurora-48'],
+    ],
+    [
+      'a broken band setting beside a subscribed band',
+      { bandAlert: 'on', bandHere: 54 },
+      { 'alert-aurora-54': true },
+      [...SPECIFIED, '-alert-aurora-54'],
+    ],
+    [
+      'a band in use outside the bands',
+      { bandAlert: true, bandHere: 60, bandCamera: true },
+      {},
+      SPECIFIED,
+    ],
+    [
+      'a place sharing the band of here, and a place without its alert',
+      {
+        bandAlert: true,
+        bandHere: 55,
+        places: [place('Sylt', 54.9, true), place('Harz', 51.8, false)],
+      },
+      {},
+      [...SPECIFIED, '+alert-aurora-55'],
+    ],
+  ])(
+    'a start with %s subscribes the bands after the others',
+    async (_n, settings, topics, sent) => {
+      const store = makeStore({
+        storage: storage({
+          settings: JSON.stringify(settings),
+          notifications: JSON.stringify(topics),
+        }),
+      });
+      renderSync(store);
+      await restored(store);
+      await vi.waitFor(() => {
+        expect(requests()).toEqual(sent);
+      });
+    },
+  );
+
+  it('follow the settings: a band stays while here or a place wants it, and moves drop first', async () => {
+    const store = makeStore({ storage: storage({}) });
+    renderSync(store);
+    await restored(store);
+    await vi.waitFor(() => {
+      expect(requests()).toEqual(SPECIFIED);
+    });
+    const steps: [Partial<SettingsState>, string[]][] = [
+      [{ bandAlert: true, bandHere: 54, bandSince: 1 }, ['+alert-aurora-54']],
+      [{ places: [place('Sylt', 55, true), place('Kiel', 54.3, true)] }, ['+alert-aurora-55']],
+      [{ bandHere: 48 }, ['+alert-aurora-48']],
+      [{ places: [place('Sylt', 55, true), place('Kiel', 54.3, false)] }, ['-alert-aurora-54']],
+      [{ bandCamera: true }, ['+alert-aurora-48-camera']],
+      [
+        { bandHere: 49 },
+        [
+          '-alert-aurora-48',
+          '-alert-aurora-48-camera',
+          '+alert-aurora-49',
+          '+alert-aurora-49-camera',
+        ],
+      ],
+      [{ bandAlert: false }, ['-alert-aurora-49', '-alert-aurora-49-camera']],
+      [{ places: [] }, ['-alert-aurora-55']],
+      [{ nightMode: true }, []],
+    ];
+    for (const [change, sent] of steps) {
+      const before = requests().length;
+      act(() => {
+        store.dispatch(setSettings(change));
+      });
+      expect(requests().slice(before)).toEqual(sent);
+    }
+    expect(store.getState().notificationsReducer).toMatchObject({
+      'alert-aurora-54': false,
+      'alert-aurora-55': false,
+      'alert-aurora-49': false,
+    });
   });
 });

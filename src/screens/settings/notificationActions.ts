@@ -5,6 +5,7 @@ import { isTopicName } from '@/platform/topicName';
 import { DISABLE_NOTIFICATION, ENABLE_NOTIFICATION } from '@/state/notificationsReducer';
 import { selectTopicChoices } from '@/state/selectors';
 import type { RootState } from '@/state/store';
+import { bandTopicChanges } from './bandTopics';
 
 type FunctionAction = ThunkAction<void, RootState, unknown, UnknownAction>;
 
@@ -42,5 +43,31 @@ export function syncNotificationTopics(): FunctionAction {
       if (wanted) subscribeToTopic(topic);
       else unsubscribeFromTopic(topic);
     }
+  };
+}
+
+/**
+ * Brings the band topics in line with the band settings, dropping before adding, so that a move
+ * from one band to the next unsubscribes the old band before it subscribes the new one.
+ */
+export function followBandTopics(): FunctionAction {
+  return (dispatch, getState) => {
+    const { drop, add } = bandTopicChanges(getState());
+    for (const topic of drop) dispatch(disableNotification(topic));
+    for (const topic of add) dispatch(enableNotification(topic));
+  };
+}
+
+/**
+ * The start's synchronisation: the band flags are first set to what the restored settings want,
+ * without requests of their own, so that the walk over the slice sends each topic once and the band
+ * topics after the others.
+ */
+export function startTopicSync(): FunctionAction {
+  return (dispatch, getState) => {
+    const { drop, add } = bandTopicChanges(getState());
+    for (const topic of drop) dispatch({ type: DISABLE_NOTIFICATION, payload: topic });
+    for (const topic of add) dispatch({ type: ENABLE_NOTIFICATION, payload: topic });
+    dispatch(syncNotificationTopics());
   };
 }
