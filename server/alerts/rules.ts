@@ -2,6 +2,7 @@
 // Vorwarnung on the forecast) with their arming and dusk rules, the flares at or above the class,
 // and the CMEs with a predicted arrival.
 import { altitudeAt, type GeoPosition } from '../../src/astronomy/astronomy';
+import type { Band } from '../../src/astronomy/bands';
 import { classFlux } from '../products/flareClass';
 import type { FlareEntry } from '../products/flares';
 import { AURORA_LEVELS } from '../products/level';
@@ -22,7 +23,9 @@ import {
 } from './texts';
 
 export const topics = ['alert-aurora', 'alert-flare', 'alert-cme'] as const;
-export type Topic = (typeof topics)[number];
+/** The latitude bands' topics beside them (alerts/bands.ts). */
+export type BandTopic = `alert-aurora-${Band}` | `alert-aurora-${Band}-camera`;
+export type Topic = (typeof topics)[number] | BandTopic;
 
 /** One notification to send once: `key` names it for every sender instance alike. */
 export interface Alert {

@@ -5,7 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import { pino } from 'pino';
 import type { Timers } from '../collector/collector';
+import type { Band } from '../../src/astronomy/bands';
 import { MINUTE, SECOND } from '../lib/time';
+import { bandSteps, sameBandState, type BandState } from './bands';
 import {
   CAP_WINDOW_MS,
   cappedTopics,
@@ -15,7 +17,7 @@ import {
 } from './cap';
 import type { Messenger, Logger } from './fcm';
 import type { AlertInputs } from './inputs';
-import { auroraStep, cmeAlerts, flareAlerts, type Alert } from './rules';
+import { auroraStep, cmeAlerts, flareAlerts, type Alert, type AuroraReading } from './rules';
 import type { AlertRules } from './settings';
 import type { AlertStore, LeaseView, StuckClaims } from './store';
 
@@ -119,6 +121,8 @@ export class AlertSender {
    * nothing new, no hold and no hour to close, a run need not ask the store.
    */
   private topicStates = new Map<CappedTopic, TopicState>();
+  /** The bands' states likewise: a run that would change none of them need not ask the store. */
+  private bandStates: ReadonlyMap<Band, BandState> | null = null;
 
   constructor(options: AlertSenderOptions) {
     this.options = options;
@@ -250,6 +254,7 @@ export class AlertSender {
     if (lease.held !== this.leading) {
       this.leading = lease.held;
       this.topicStates.clear();
+      this.bandStates = null;
       this.logger.info(
         { instance: this.instance },
         lease.held ? 'alert lease taken' : 'alert lease lost',
@@ -286,6 +291,7 @@ export class AlertSender {
       auroraStep(state, inputs.aurora, now, rules.level),
     );
     if (aurora !== null) claimed.push(aurora);
+    claimed.push(...(await this.stepBands(now, inputs.aurora)));
     const candidates: Record<CappedTopic, Alert[]> = {
       'alert-flare': flareAlerts(inputs.flares, rules, now),
       'alert-cme': cmeAlerts(inputs.cmes, now),
@@ -322,6 +328,22 @@ export class AlertSender {
     for (const alert of sent) await this.send(alert);
     await this.readStuck(this.now());
     return { leading: true, sent };
+  }
+
+  private async stepBands(now: number, reading: AuroraReading): Promise<Alert[]> {
+    const known = this.bandStates;
+    if (known !== null) {
+      const quiet = [...bandSteps(known, reading, now)].every(([band, { state, alert }]) => {
+        const was = known.get(band);
+        return alert === null && was !== undefined && sameBandState(state, was);
+      });
+      if (quiet) return [];
+    }
+    const { states, claimed } = await this.options.store.stepBands(this.instance, now, (stored) =>
+      bandSteps(stored, reading, now),
+    );
+    this.bandStates = states;
+    return claimed;
   }
 
   private note(topic: CappedTopic, note: TopicNote): void {

@@ -123,6 +123,14 @@ const night = {
   ],
 } satisfies AlertInputs;
 
+/** What Kp 6,3 in the dark sends on the latitude bands, north first. */
+const bandTitles = [
+  'alert-aurora-55 Polarlicht möglich bei dir (um 55° N)',
+  'alert-aurora-54 Polarlicht möglich bei dir (um 54° N)',
+  'alert-aurora-53 Polarlicht möglich bei dir (um 53° N)',
+  'alert-aurora-52-camera Knapp – mit Kamera (um 52° N)',
+];
+
 describe.each(databases)('two senders on %s', (_name, connect) => {
   async function setup(inputs: (now: number) => AlertInputs | Promise<AlertInputs>) {
     const [first, second] = await connect();
@@ -158,6 +166,7 @@ describe.each(databases)('two senders on %s', (_name, connect) => {
     const [leader, other] = first.leading ? [a, b] : [b, a];
     expect(sent).toEqual([
       { by: leader.instance, key: 'alert-aurora Polarlicht möglich: Stufe hoch' },
+      ...bandTitles.map((key) => ({ by: leader.instance, key })),
       { by: leader.instance, key: 'alert-flare Flare X1.2 um 18:55 UTC' },
       { by: leader.instance, key: 'alert-cme CME-Ankunft erwartet: Di., 18 Uhr' },
     ]);
@@ -173,7 +182,7 @@ describe.each(databases)('two senders on %s', (_name, connect) => {
     clock.now += MINUTE;
     await other.run();
     await other.close();
-    expect(sent.slice(3)).toEqual([
+    expect(sent.slice(3 + bandTitles.length)).toEqual([
       { by: other.instance, key: 'alert-flare Flare X2.0 um 19:05 UTC' },
     ]);
   });
@@ -190,12 +199,15 @@ describe.each(databases)('two senders on %s', (_name, connect) => {
       clock.now += MINUTE;
     }
     await Promise.all([a.close(), b.close()]);
-    expect(sent.map((s) => s.key).sort()).toEqual([
-      'alert-aurora Polarlicht möglich: Stufe hoch',
-      'alert-cme CME-Ankunft erwartet: Di., 18 Uhr',
-      'alert-flare Flare M3.4 um 18:54 UTC',
-      'alert-flare Weitere 24 Flares seit 18:30 UTC',
-    ]);
+    expect(sent.map((s) => s.key).sort()).toEqual(
+      [
+        'alert-aurora Polarlicht möglich: Stufe hoch',
+        'alert-cme CME-Ankunft erwartet: Di., 18 Uhr',
+        'alert-flare Flare M3.4 um 18:54 UTC',
+        'alert-flare Weitere 24 Flares seit 18:30 UTC',
+        ...bandTitles,
+      ].sort(),
+    );
   });
 
   it('racing past an expired lease: the rows claimed first keep the slow one from sending', async () => {
@@ -224,7 +236,7 @@ describe.each(databases)('two senders on %s', (_name, connect) => {
     go();
     expect(await slow).toEqual({ leading: true, sent: [] });
     await Promise.all([a.close(), b.close()]);
-    expect(sent.map((s) => s.by)).toEqual(['b', 'b', 'b']);
+    expect(sent.map((s) => s.by)).toEqual(Array(3 + bandTitles.length).fill('b'));
   });
 
   it('a sender killed between claim and send: the other takes over, and what it left claimed reaches FCM within 4 minutes', async () => {
@@ -286,20 +298,26 @@ describe.each(databases)('two senders on %s', (_name, connect) => {
 
     lifeA.kill();
     const killed = clock.now();
-    while (standIn.messages.length < before + 3 && clock.now() < killed + 10 * MINUTE) {
+    const left = 3 + bandTitles.length;
+    while (standIn.messages.length < before + left && clock.now() < killed + 10 * MINUTE) {
       clock.advance(SECOND);
       await b.whenIdle();
     }
     expect(clock.now() - killed).toBeLessThanOrEqual(4 * MINUTE);
     expect(standIn.messages.slice(before).map((m) => m.notification.title)).toEqual([
       'Polarlicht möglich: Stufe hoch',
+      // claimed together, sent once more in the order of their keys: the camera message first
+      'Knapp – mit Kamera (um 52° N)',
+      'Polarlicht möglich bei dir (um 53° N)',
+      'Polarlicht möglich bei dir (um 54° N)',
+      'Polarlicht möglich bei dir (um 55° N)',
       'CME-Ankunft erwartet: Di., 18 Uhr',
       'Flare X1.2 um 18:55 UTC',
     ]);
     expect(b.health()).toMatchObject({
       role: 'leader',
       lease: { holder: 'b' },
-      lastRun: { outcome: 'led', sent: 3 },
+      lastRun: { outcome: 'led', sent: left },
       stuck: { count: 0, oldestClaimedAt: null },
     });
   });

@@ -1,8 +1,9 @@
 // The alert sender's state in the service's Postgres: the lease that lets one instance of many
 // send, each alert's row claimed before it is sent (and taken to be sent once more when its
-// sending was cut short), the aurora rule's arming state, and each list topic's hour of pushes
-// and held answer.
+// sending was cut short), the aurora rule's arming state and each latitude band's, and each list
+// topic's hour of pushes and held answer.
 import { z } from 'zod';
+import { BANDS, type Band } from '../../src/astronomy/bands';
 import type { Database, Queryable } from '../db/db';
 import { migrate } from '../db/migrations';
 import {
@@ -13,6 +14,13 @@ import {
   type TopicNote,
   type TopicState,
 } from './cap';
+import {
+  bandTopics,
+  initialBandState,
+  sameBandState,
+  type BandState,
+  type BandStep,
+} from './bands';
 import {
   initialAuroraState,
   topics,
@@ -81,6 +89,21 @@ const stateOf = (row: StateRow): AuroraState => ({
   pendingSince: time(row.pending_since),
 });
 
+interface BandRow {
+  band: number;
+  episode: number;
+  armed: boolean;
+  camera_sent: boolean;
+  low_since: Date | string | null;
+}
+
+const bandStateOf = (row: BandRow): BandState => ({
+  episode: row.episode,
+  armed: row.armed,
+  cameraSent: row.camera_sent,
+  lowSince: time(row.low_since),
+});
+
 interface LeaseRow {
   holder: string;
   taken_at: Date | string | null;
@@ -97,7 +120,7 @@ const fromJson = (value: unknown): unknown =>
 /** A claimed row read back to be sent again: our own writing, checked all the same. */
 const claimedRow = z.object({
   key: z.string(),
-  topic: z.enum(topics),
+  topic: z.enum([...topics, ...bandTopics]),
   title: z.string(),
   body: z.string(),
   data: z.preprocess(fromJson, z.record(z.string(), z.string())),
@@ -229,6 +252,56 @@ export class AlertStore {
       }
       if (alert === null) return null;
       return (await claimIn(tx, alert, holder, now)) ? alert : null;
+    });
+  }
+
+  /**
+   * Runs one step of every latitude band's rule on the stored states, with their rows locked, and
+   * stores the results and claims the alerts in the same transaction, as `stepAurora` does.
+   * Returns the states after the step and the alerts this call claimed, in the step's order.
+   */
+  async stepBands(
+    holder: string,
+    now: number,
+    step: (states: ReadonlyMap<Band, BandState>) => ReadonlyMap<Band, BandStep>,
+  ): Promise<{ states: Map<Band, BandState>; claimed: Alert[] }> {
+    return this.db.transaction(async (tx) => {
+      await tx.query(
+        `insert into alert_band_state (band, episode, armed, camera_sent, updated_at)
+         select b::smallint, $2, $3, false, $4 from jsonb_array_elements_text($1::text::jsonb) as t(b)
+         on conflict (band) do nothing`,
+        [JSON.stringify(BANDS), initialBandState.episode, initialBandState.armed, new Date(now)],
+      );
+      const rows = await tx.query<BandRow>(
+        'select band, episode, armed, camera_sent, low_since from alert_band_state for update',
+      );
+      const before = new Map<Band, BandState>();
+      for (const row of rows) {
+        const band = BANDS.find((known) => known === row.band);
+        if (band !== undefined) before.set(band, bandStateOf(row));
+      }
+      const states = new Map<Band, BandState>();
+      const claimed: Alert[] = [];
+      for (const [band, { state, alert }] of step(before)) {
+        states.set(band, state);
+        const was = before.get(band) ?? initialBandState;
+        if (!sameBandState(state, was)) {
+          await tx.query(
+            `update alert_band_state set episode = $2, armed = $3, camera_sent = $4,
+             low_since = $5, updated_at = $6 where band = $1`,
+            [
+              band,
+              state.episode,
+              state.armed,
+              state.cameraSent,
+              date(state.lowSince),
+              new Date(now),
+            ],
+          );
+        }
+        if (alert !== null && (await claimIn(tx, alert, holder, now))) claimed.push(alert);
+      }
+      return { states, claimed };
     });
   }
 

@@ -37,9 +37,12 @@ export const berlinDay = (ms: number): string => dayOfMonth.format(new Date(ms))
 /** "14:05" */
 export const berlinClock = (ms: number): string => clock.format(new Date(ms));
 
-/** "Kp 6,3", "Kp 7": one decimal, as a comma, where there is one. */
-export const kpText = (kp: number): string =>
-  `Kp ${kp.toLocaleString('de-DE', { maximumFractionDigits: 1 })}`;
+/** "6,3", "7": one decimal, as a comma, where there is one. */
+export const kpNumber = (kp: number): string =>
+  kp.toLocaleString('de-DE', { maximumFractionDigits: 1 });
+
+/** "Kp 6,3", "Kp 7". */
+export const kpText = (kp: number): string => `Kp ${kpNumber(kp)}`;
 
 /** "Kp 6" or "Kp 5–7". */
 export function kpRange(low: number, high: number): string {
@@ -64,6 +67,24 @@ export interface AheadFacts {
   at: string;
   begun: boolean;
 }
+
+export interface BandFacts {
+  /** The band's degree of latitude. */
+  band: number;
+  cities: readonly string[];
+  kpNow: number;
+  /** What the eye and a camera need at the band's centre. */
+  eye: number;
+  camera: number;
+  /** Dark enough only by a storm's twilight: a camera sees more than the eye. */
+  twilight: boolean;
+}
+
+/** "Hamburg und Bremen", "Kiel, Rostock und Lübeck". */
+const listed = (names: readonly string[]) =>
+  names.length < 2
+    ? (names[0] ?? '')
+    : `${names.slice(0, -1).join(', ')} und ${names.at(-1) ?? ''}`;
 
 export interface FlareFacts {
   classMax: string;
@@ -115,6 +136,18 @@ export const alertTexts = {
       `Vorwarnung: ${kp} erwartet ${begun ? 'bis' : 'ab'} ${at}`,
     body: ({ level }: AheadFacts) =>
       `Stufe ${level} von 6 für Deutschland laut NOAA-Vorhersage; die Messwerte sind noch niedriger.`,
+  },
+  band: {
+    title: ({ band }: BandFacts) => `Polarlicht möglich bei dir (um ${String(band)}° N)`,
+    body: ({ cities, kpNow, eye, twilight }: BandFacts) =>
+      `Um ${listed(cities)}: ${kpText(kpNow)}, hier reicht ${kpNumber(eye)}. ${
+        twilight ? 'Noch Dämmerung, am besten mit Kamera: Blick nach Norden!' : 'Blick nach Norden!'
+      }`,
+  },
+  bandCamera: {
+    title: ({ band }: BandFacts) => `Knapp – mit Kamera (um ${String(band)}° N)`,
+    body: ({ cities, kpNow, eye, camera }: BandFacts) =>
+      `Um ${listed(cities)}: ${kpText(kpNow)}. Fürs Auge braucht es hier ${kpNumber(eye)}, der Kamera reicht ${kpNumber(camera)}. Kamera mit langer Belichtung nach Norden richten!`,
   },
   flare: {
     title: ({ classMax, clock: at }: FlareFacts) => `Flare ${classMax} um ${at} UTC`,
