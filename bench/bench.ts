@@ -1,7 +1,7 @@
 // npm run bench: figures of the production build, one a line. One build against one fresh local
 // services instance serves every figure.
 //   --only <part>[,<part>...]  only these parts (sizes, forecast, animation, memory, lighthouse,
-//                              services, pictures, reports, hostile)
+//                              services, pictures, reports, hostile, scale)
 //   --against <commit>         this tree side by side with a commit: sizes and the level-shown
 //                              time; alone, nothing else runs
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +22,7 @@ import { lighthouseFigures } from './lighthouse';
 import { memoryFigures } from './memory';
 import { pictureFigures } from './pictures';
 import { reportFigures } from './reports';
+import { scaleOutFigures } from './scaleOut';
 import { serviceFigures } from './services';
 import { buildSizeFigures, firstScreenFigures } from './sizes';
 import type { BenchTarget } from './target';
@@ -54,6 +55,7 @@ const serviceParts: Readonly<Partial<Record<BenchPart, () => Promise<string[]>>>
   pictures: pictureFigures,
   reports: reportFigures,
   hostile: hostileFigures,
+  scale: scaleOutFigures,
 };
 
 const partNames: Readonly<Record<BenchPart, string>> = {
@@ -66,6 +68,7 @@ const partNames: Readonly<Record<BenchPart, string>> = {
   pictures: 'pictures',
   reports: 'reports burst',
   hostile: 'hostile answers',
+  scale: 'scale-out',
 };
 
 async function main(parts: ReadonlySet<BenchPart>) {

@@ -10,6 +10,7 @@ export const benchParts = [
   'pictures',
   'reports',
   'hostile',
+  'scale',
 ] as const;
 
 export type BenchPart = (typeof benchParts)[number];
