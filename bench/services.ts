@@ -38,6 +38,8 @@ export async function startLiveProcess(
       dataDir,
       '--now',
       new Date(RECORDED_NOW).toISOString(),
+      // as deployed: without the dev tools' controls, which loopback would otherwise turn on
+      '--no-controls',
     ],
     {
       cwd: root,

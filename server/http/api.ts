@@ -5,7 +5,7 @@ import type { Hono } from 'hono';
 import { sdoTimeRefusal } from '../products/sdo';
 import { lacksReadings } from '../products/spaceWeatherNow';
 import { retryAfterOf } from '../collector/lookups';
-import { isNoAnswer, type SourceAnswer } from './source';
+import { isNoAnswer, type DataSource, type SourceAnswer, type SourceRequest } from './source';
 import { formatDateTime, parseCompactTime } from '../lib/timeText';
 import { jsonAnswer, jsonError } from './respond';
 import type { Ctx, Services } from './routeContext';
@@ -22,6 +22,39 @@ function respond(c: Ctx, answer: SourceAnswer, keep = true): Response {
   return response;
 }
 
+/** An answer of the source, and whether a cache may keep it. */
+export interface FixedAnswer {
+  answer: SourceAnswer;
+  keep: boolean;
+}
+
+/**
+ * The answers without parameters, by path: served by the routes below, and as ready bytes straight
+ * from the socket where no dev tools are loaded (fastAnswers.ts).
+ */
+export const fixedAnswers: Readonly<
+  Record<string, (source: DataSource, request: SourceRequest) => FixedAnswer>
+> = {
+  '/api/aurora/probability': (source, request) => ({
+    answer: source.probability(request),
+    keep: true,
+  }),
+  '/api/goes/flares': (source, request) => ({ answer: source.flares(request), keep: true }),
+  '/api/space-weather/now': (source, request) => {
+    const answer = source.spaceWeatherNow(request);
+    // readings still missing after a start: shown, but kept by nobody
+    return { answer, keep: isNoAnswer(answer) || !lacksReadings(answer.body) };
+  },
+  '/api/soho/archive/c2': (source, request) => ({
+    answer: source.sohoArchive('c2', request),
+    keep: true,
+  }),
+  '/api/soho/archive/c3': (source, request) => ({
+    answer: source.sohoArchive('c3', request),
+    keep: true,
+  }),
+};
+
 /** A 0.25° cell written "52.50_13.25"; null for anything else, so no free text reaches upstream. */
 function readCell(text: string): { latitude: number; longitude: number } | null {
   const match = /^(-?\d{1,2}\.\d{2})_(-?\d{1,3}\.\d{2})$/.exec(text);
@@ -36,9 +69,12 @@ function readCell(text: string): { latitude: number; longitude: number } | null 
 
 export function apiRoutes(app: Hono, services: Services): void {
   const { source } = services;
-  app.get('/api/aurora/probability', (c) =>
-    respond(c, source.probability(services.sourceRequest(c))),
-  );
+  for (const [path, answerOf] of Object.entries(fixedAnswers)) {
+    app.get(path, (c) => {
+      const { answer, keep } = answerOf(source, services.sourceRequest(c));
+      return respond(c, answer, keep);
+    });
+  }
   app.get('/api/aurora/sightings', async (c) => {
     let event;
     try {
@@ -64,7 +100,6 @@ export function apiRoutes(app: Hono, services: Services): void {
       maxAgeSeconds: 0,
     });
   });
-  app.get('/api/goes/flares', (c) => respond(c, source.flares(services.sourceRequest(c))));
   app.get('/api/sdo/date/:param', async (c) => {
     const match = /^(\d{4}-\d{2}-\d{2}_\d{6})_0094$/.exec(c.req.param('param'));
     const time = match?.[1] === undefined ? null : parseCompactTime(match[1]);
@@ -74,11 +109,6 @@ export function apiRoutes(app: Hono, services: Services): void {
     const refusal = sdoTimeRefusal(time.getTime(), request.now);
     if (refusal !== null) return jsonError(404, refusal);
     return respond(c, await source.sdoThumbnail(time, request));
-  });
-  app.get('/api/space-weather/now', (c) => {
-    const answer = source.spaceWeatherNow(services.sourceRequest(c));
-    // readings still missing after a start: shown, but kept by nobody
-    return respond(c, answer, isNoAnswer(answer) || !lacksReadings(answer.body));
   });
   app.get('/api/weather/clouds/:cell', async (c) => {
     const cell = readCell(c.req.param('cell'));

@@ -39,40 +39,62 @@ function encodedOf(answer: JsonAnswer, updated: Date | undefined): EncodedAnswer
   return encoded;
 }
 
+/** A product answer as status, header lines and bytes, for a `Response` or a raw socket. */
+export interface AnswerParts {
+  status: 200 | 304;
+  headers: Record<string, string>;
+  /** Absent for 304. */
+  bytes?: Uint8Array<ArrayBuffer>;
+}
+
 /**
  * A product answer: objects carry the data's own time as `updated`, every answer an entity tag, a
  * `Last-Modified` from that time and a `max-age` fitting the product's cadence (none to keep for an
  * answer missing some of its data); a matching `If-None-Match` gets 304. The bytes are made once per
  * body and sent in the best coding the request accepts.
  */
+export function answerParts(
+  answer: JsonAnswer,
+  acceptEncoding: string | null,
+  ifNoneMatch: string | null,
+  keep: boolean,
+): AnswerParts {
+  const updated = answer.updated === undefined ? undefined : new Date(answer.updated);
+  const encoded = encodedOf(answer, updated);
+  const wantedCoding = chooseCoding(acceptEncoding);
+  const coding =
+    wantedCoding !== null && encoded.forms[wantedCoding] !== undefined ? wantedCoding : null;
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=UTF-8',
+    'cache-control': keep ? `public, max-age=${String(answer.maxAgeSeconds)}` : 'no-store',
+    etag: coding === null ? encoded.tag : `W/${encoded.tag}`,
+    vary: 'accept-encoding',
+  };
+  if (updated !== undefined) headers['last-modified'] = updated.toUTCString();
+  if (
+    ifNoneMatch !== null &&
+    ifNoneMatch.split(',').some((item) => item.trim().replace(/^W\//, '') === encoded.tag)
+  ) {
+    return { status: 304, headers };
+  }
+  const bytes = encoded.forms[coding ?? 'identity'] ?? Buffer.from(encoded.text);
+  if (coding !== null) headers['content-encoding'] = coding;
+  headers['content-length'] = String(bytes.byteLength);
+  return { status: 200, headers, bytes };
+}
+
 export function jsonAnswer(
   request: Request,
   answer: JsonAnswer,
   { keep = true }: { keep?: boolean } = {},
 ): Response {
-  const updated = answer.updated === undefined ? undefined : new Date(answer.updated);
-  const encoded = encodedOf(answer, updated);
-  const wantedCoding = chooseCoding(request.headers.get('accept-encoding'));
-  const coding =
-    wantedCoding !== null && encoded.forms[wantedCoding] !== undefined ? wantedCoding : null;
-  const headers = new Headers({
-    'content-type': 'application/json; charset=UTF-8',
-    'cache-control': keep ? `public, max-age=${String(answer.maxAgeSeconds)}` : 'no-store',
-    etag: coding === null ? encoded.tag : `W/${encoded.tag}`,
-    vary: 'accept-encoding',
-  });
-  if (updated !== undefined) headers.set('last-modified', updated.toUTCString());
-  const wanted = request.headers.get('if-none-match');
-  if (
-    wanted !== null &&
-    wanted.split(',').some((item) => item.trim().replace(/^W\//, '') === encoded.tag)
-  ) {
-    return new Response(null, { status: 304, headers });
-  }
-  const bytes = encoded.forms[coding ?? 'identity'] ?? Buffer.from(encoded.text);
-  if (coding !== null) headers.set('content-encoding', coding);
-  headers.set('content-length', String(bytes.byteLength));
-  return new Response(bytes, { status: 200, headers });
+  const { status, headers, bytes } = answerParts(
+    answer,
+    request.headers.get('accept-encoding'),
+    request.headers.get('if-none-match'),
+    keep,
+  );
+  return new Response(bytes ?? null, { status, headers });
 }
 
 export async function pictureResponse(pending: Promise<Picture>): Promise<Response> {

@@ -78,16 +78,24 @@ const ANCHOR_STEP = 15 * MINUTE;
 const DRAWS_AT_ONCE = 3;
 const DRAWS_WAITING = 64;
 
+const anchorAt = (now: number) => Math.floor(now / ANCHOR_STEP) * ANCHOR_STEP;
+
+/** What the source knows of a request: its sample scenario, the present and this origin. */
+export function sourceRequestFor(
+  options: Pick<AppOptions, 'now' | 'origin'>,
+  scenario: string,
+): SourceRequest {
+  const now = options.now ?? Date.now();
+  return { scenario, anchor: anchorAt(now), now, origin: options.origin() };
+}
+
 export function appContext(options: AppOptions): AppContext {
   const cache = new ImageCache();
   const drawing = options.drawing ?? new Limiter(DRAWS_AT_ONCE, DRAWS_WAITING);
   return {
     options,
     source: options.source,
-    anchor: () => {
-      const now = options.now ?? Date.now();
-      return Math.floor(now / ANCHOR_STEP) * ANCHOR_STEP;
-    },
+    anchor: () => anchorAt(options.now ?? Date.now()),
     cached: (key, draw) => pictureResponse(cache.get(key, () => drawing.run(draw))),
   };
 }
@@ -99,11 +107,6 @@ export function makeServices(
   const { options } = context;
   return {
     ...context,
-    sourceRequest: (c) => ({
-      scenario: scenarioOf(c.req.raw),
-      anchor: context.anchor(),
-      now: options.now ?? Date.now(),
-      origin: options.origin(),
-    }),
+    sourceRequest: (c) => sourceRequestFor(options, scenarioOf(c.req.raw)),
   };
 }

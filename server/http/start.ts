@@ -3,6 +3,7 @@ import { RequestError, getRequestListener } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:http';
 import type { pino } from 'pino';
+import { fastAnswers } from './fastAnswers';
 import { createApp } from './app';
 import {
   connectionLimits,
@@ -111,8 +112,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...((options.trustProxy ?? 0) > 0 ? { perClient: 0 } : {}),
     ...options.connections,
   });
+  // the dev tools may answer any path for themselves (drills, scopes): they get the app alone
+  const fast =
+    options.devtools === undefined
+      ? fastAnswers({
+          source,
+          origin: () => origin,
+          ...(options.now === undefined ? {} : { now: options.now }),
+        })
+      : () => false;
   const server = createServer(serverOptions(limits), (incoming, outgoing) => {
-    void listener(incoming, outgoing);
+    if (!fast(incoming, outgoing)) void listener(incoming, outgoing);
   });
   const guard = guardConnections(server, limits, options.logger);
   try {
