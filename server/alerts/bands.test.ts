@@ -222,12 +222,17 @@ async function evening(script: Omit<Evening, 'sent'>) {
 }
 
 describe('the latitude bands', () => {
-  it.each(evenings)('%s', async (_name, script) => {
-    const received = await evening(script);
-    expect(
-      received.map(({ at, message }) => [shown(at), message.topic, message.notification.title]),
-    ).toEqual(script.sent);
-  });
+  // hundreds of runs on the embedded store each: slow on a busy machine
+  it.each(evenings)(
+    '%s',
+    async (_name, script) => {
+      const received = await evening(script);
+      expect(
+        received.map(({ at, message }) => [shown(at), message.topic, message.notification.title]),
+      ).toEqual(script.sent);
+    },
+    60_000,
+  );
 
   it('say where, what Kp now is and what suffices there, with the band in the data', async () => {
     const received = await evening({
