@@ -82,6 +82,9 @@ test('images carry a fresh "?t=" and a tab renews only its own image', async ({
     `${services.cdnBaseUrl}/forecast_kavimo_prediction.png${t}`,
   );
 
+  // the tonight card asks for its answers after the level's: they are in before the tap
+  await expect(page.locator('.TonightCard__verdict')).toHaveAttribute('aria-busy', 'false');
+
   const requested: string[] = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
   await page.clock.setFixedTime(berlinMidsummerNight.getTime() + 1000);

@@ -123,7 +123,7 @@ test('a saved place "Sylt" shows its own darkness, moon, clouds and need, also a
   if (dusk === undefined || dawn === undefined || moonset === undefined) throw new Error('sky');
   const expectSylt = async () => {
     await expect(heading(page)).toHaveText('Heute Nacht für Sylt');
-    await expect(line(page, 'Kp')).toContainText('hier nötig: Kp 5,3, mit Kamera 4,3');
+    await expect(line(page, 'Kp')).toContainText('dort nötig: Kp 5,3, mit Kamera 4,3');
     await expect(line(page, 'Wolken').getByRole('listitem').first()).toContainText('33 %');
     await expect(line(page, 'Dunkelheit')).toContainText(`nautisch ${uhr(dusk)} bis ${uhr(dawn)}`);
     await expect(line(page, 'Mond')).toContainText(
@@ -177,7 +177,7 @@ test('a stored copy with broken places keeps the good one, night mode and the to
   await page.goto('/');
   await expect(page.locator('.AppContent')).toHaveClass(/nightMode/);
   await expect(heading(page)).toHaveText('Heute Nacht für Sylt');
-  await expect(line(page, 'Kp')).toContainText('hier nötig: Kp 5,3, mit Kamera 4,3');
+  await expect(line(page, 'Kp')).toContainText('dort nötig: Kp 5,3, mit Kamera 4,3');
   expect(asked).toEqual([SYLT_CELL]);
   await card(page).getByRole('button', { name: 'Ort: Sylt – ändern' }).click();
   await expect(card(page).getByRole('radio')).toHaveCount(2);

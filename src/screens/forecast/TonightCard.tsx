@@ -66,14 +66,15 @@ const numberText = (value: number) => decimal.format(value).replace('-', '\u2212
 
 type Translate = (key: string, values?: Record<string, string>) => string;
 
-function written(t: Translate, { key, values }: VerdictText): string {
+/** For a chosen place the sentences say "dort", not "hier" (the texts' "there" forms). */
+function written(t: Translate, { key, values }: VerdictText, elsewhere = false): string {
   const texts = Object.fromEntries(
     Object.entries(values).map(([name, value]) => [
       name,
       value instanceof Date ? timeText(value) : numberText(value),
     ]),
   );
-  return t(key, texts);
+  return t(key, elsewhere ? { ...texts, context: 'there' } : texts);
 }
 
 interface TonightCardProps {
@@ -295,7 +296,8 @@ export function TonightCard({ position, place, device }: TonightCardProps) {
         clouds: cloudsOld ? null : hours,
         moon: sky.moonNow,
       });
-  const said = written(t, verdict);
+  const said = written(t, verdict, place !== null);
+  const there = place === null ? undefined : 'there';
   const ahead = lookAhead({
     hours: sky.hours,
     now,
@@ -423,10 +425,11 @@ export function TonightCard({ position, place, device }: TonightCardProps) {
                 weather === null ? null : (
                   <>
                     {need === null
-                      ? t('tonight.kp.noNeed')
+                      ? t('tonight.kp.noNeed', { context: there })
                       : t('tonight.kp.need', {
                           need: numberText(need.eye),
                           camera: numberText(need.camera),
+                          context: there,
                         })}
                     {' · '}
                     {weather.kp === null
