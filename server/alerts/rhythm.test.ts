@@ -402,46 +402,53 @@ beforeAll(async () => {
   store = await AlertStore.open(db);
 });
 beforeEach(async () => {
-  await db.query('truncate alert_sent, alert_aurora_state, alert_lease, alert_topic_state');
+  await db.query(
+    'truncate alert_sent, alert_aurora_state, alert_band_state, alert_lease, alert_topic_state',
+  );
 });
 afterAll(() => store.close());
 
 describe('the alert rhythm', () => {
-  it.each(series)('%s', async (_name, script) => {
-    let now = utc(script.from);
-    const received: { at: number; message: OutgoingMessage }[] = [];
-    const messenger: Messenger = {
-      dryRun: false,
-      send: (message) => {
-        received.push({ at: now, message });
-        return Promise.resolve({ status: 'sent', name: `m${String(received.length)}` });
-      },
-    };
-    let instance = 0;
-    const newSender = () =>
-      new AlertSender({
-        store,
-        messenger,
-        inputs: scripted(script),
-        rules: readAlertSettings({}).rules,
-        now: () => now,
-        logger: pino({ level: 'silent' }),
-        instance: `sender-${String((instance += 1))}`,
-      });
-    let sender = newSender();
-    const restarts = new Set((script.restarts ?? []).map(utc));
-    for (; now <= utc(script.to); now += (script.stepMinutes ?? 1) * MINUTE) {
-      if (restarts.has(now)) {
-        await sender.close();
-        sender = newSender();
+  // a run a minute over hours on the embedded store each: slow on a busy machine
+  it.each(series)(
+    '%s',
+    async (_name, script) => {
+      let now = utc(script.from);
+      const received: { at: number; message: OutgoingMessage }[] = [];
+      const messenger: Messenger = {
+        dryRun: false,
+        send: (message) => {
+          received.push({ at: now, message });
+          return Promise.resolve({ status: 'sent', name: `m${String(received.length)}` });
+        },
+      };
+      let instance = 0;
+      const newSender = () =>
+        new AlertSender({
+          store,
+          messenger,
+          inputs: scripted(script),
+          rules: readAlertSettings({}).rules,
+          now: () => now,
+          logger: pino({ level: 'silent' }),
+          instance: `sender-${String((instance += 1))}`,
+        });
+      let sender = newSender();
+      const restarts = new Set((script.restarts ?? []).map(utc));
+      for (; now <= utc(script.to); now += (script.stepMinutes ?? 1) * MINUTE) {
+        if (restarts.has(now)) {
+          await sender.close();
+          sender = newSender();
+        }
+        await sender.run();
       }
-      await sender.run();
-    }
-    await sender.close();
-    expect(received.map(({ at, message }) => [shown(at), message.topic, message.title])).toEqual(
-      script.sent,
-    );
-  });
+      await sender.close();
+      expect(received.map(({ at, message }) => [shown(at), message.topic, message.title])).toEqual(
+        script.sent,
+      );
+    },
+    60_000,
+  );
 
   describe('an answer with more than five new flares at once', () => {
     const flood = flareFlood('2026-12-20 14:05').map(([, entry]) => entry);

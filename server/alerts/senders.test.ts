@@ -18,17 +18,11 @@ import type { AlertInputs } from './inputs';
 import { AlertSender } from './sender';
 import { readAlertSettings } from './settings';
 import { AlertStore } from './store';
+import { freshDatabase, testServerUrl } from '../devtools/testDatabase';
 
 const utc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
 
 /** Postgres server from the environment (pg_virtualenv in CI), else the embedded one alone. */
-function serverUrl(): string | undefined {
-  const env = process.env;
-  if (env.AURIVEX_TEST_DATABASE_URL !== undefined) return env.AURIVEX_TEST_DATABASE_URL;
-  if (env.PGHOST === undefined || env.PGUSER === undefined) return undefined;
-  const auth = `${encodeURIComponent(env.PGUSER)}:${encodeURIComponent(env.PGPASSWORD ?? '')}`;
-  return `postgres://${auth}@${env.PGHOST}:${env.PGPORT ?? '5432'}/${env.PGDATABASE ?? 'postgres'}`;
-}
 
 // The embedded store's worker thread and its first cluster are made once a process, before the
 // tests' time limits run: every later store starts from a copy.
@@ -72,21 +66,11 @@ const embedded: Connect = async () => {
   return [db, db];
 };
 
-let databaseCount = 0;
 function onServer(base: string): Connect {
   return async () => {
     // a database of its own, so that other test files on the same server never meet these tables
-    const admin = await openDatabase({ url: base });
-    databaseCount += 1;
-    const name = `aurivex_alerts_${String(process.pid)}_${String(Date.now())}_${String(databaseCount)}`;
-    await admin.query(`create database ${name}`);
-    cleanups.push(async () => {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.close();
-    });
-    const url = new URL(base);
-    url.pathname = `/${name}`;
-    const [a, b] = [await openDatabase({ url: url.href }), await openDatabase({ url: url.href })];
+    const url = await freshDatabase(base, cleanups);
+    const [a, b] = [await openDatabase({ url }), await openDatabase({ url })];
     cleanups.push(
       () => a.close(),
       () => b.close(),
@@ -96,7 +80,7 @@ function onServer(base: string): Connect {
 }
 
 const databases: [string, Connect][] = [['PGlite', embedded]];
-const url = serverUrl();
+const url = testServerUrl();
 if (url !== undefined) databases.push(['a Postgres server', onServer(url)]);
 
 const night = {

@@ -9,7 +9,6 @@ import { createCanvas } from '@napi-rs/canvas';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db/db';
-import { migrate } from '../db/migrations';
 import { openNotifications } from '../db/notifications';
 import {
   RECORDED_NOW,
@@ -23,15 +22,9 @@ import { noPictureSources } from '../upstreams/pictureSettings';
 import { readUpstreamSettings } from '../upstreams/settings';
 import { historyTable } from '../history/historyTable';
 import { PICTURES_CHANNEL } from './sharedFetched';
+import { freshDatabase, testServerUrl } from '../devtools/testDatabase';
 
-function serverUrl(): string | undefined {
-  const env = process.env;
-  if (env.AURIVEX_TEST_DATABASE_URL !== undefined) return env.AURIVEX_TEST_DATABASE_URL;
-  if (env.PGHOST === undefined || env.PGUSER === undefined) return undefined;
-  const auth = `${encodeURIComponent(env.PGUSER)}:${encodeURIComponent(env.PGPASSWORD ?? '')}`;
-  return `postgres://${auth}@${env.PGHOST}:${env.PGPORT ?? '5432'}/${env.PGDATABASE ?? 'postgres'}`;
-}
-const baseUrl = serverUrl();
+const baseUrl = testServerUrl();
 
 const CAM = 'https://cam.example/latest.jpg';
 const CAM_PICTURE = 'cam_kiruna.jpg';
@@ -54,24 +47,6 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   recording.reset();
 });
-
-let databaseCount = 0;
-async function freshDatabase(base: string): Promise<string> {
-  const admin = await openDatabase({ url: base });
-  databaseCount += 1;
-  const name = `aurivex_pictures_${String(process.pid)}_${String(Date.now())}_${String(databaseCount)}`;
-  await admin.query(`create database ${name}`);
-  cleanups.push(async () => {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.close();
-  });
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = await openDatabase({ url: url.href });
-  await migrate(db);
-  await db.close();
-  return url.href;
-}
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'aurivex-shared-'));
@@ -173,7 +148,7 @@ describe.skipIf(baseUrl === undefined)(
     const base = baseUrl ?? '';
 
     it('fetches a picture once for both, and both serve the same bytes and entity tag', async () => {
-      const url = await freshDatabase(base);
+      const url = await freshDatabase(base, cleanups);
       const leader = await instance(url, 'leader');
       await until(() => collecting(leader));
       const reader = await instance(url, 'reader');
@@ -201,7 +176,7 @@ describe.skipIf(baseUrl === undefined)(
     });
 
     it('moves the fetching with the lease, asking whether the stored picture changed', async () => {
-      const url = await freshDatabase(base);
+      const url = await freshDatabase(base, cleanups);
       const first = await instance(url, 'first', { start: true });
       await until(() => collecting(first) && first.source.pictures.fetcher.running);
       const second = await instance(url, 'second', { start: true });
@@ -223,7 +198,7 @@ describe.skipIf(baseUrl === undefined)(
     });
 
     it('gives a reader started later the collector’s history, and the same Kp plot', async () => {
-      const url = await freshDatabase(base);
+      const url = await freshDatabase(base, cleanups);
       // the collector's history reaches back beyond the 7 days the upstream holds
       const dataDir = tempDir();
       const older = Array.from({ length: 40 }, (_, i) => ({

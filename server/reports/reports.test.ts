@@ -11,22 +11,16 @@ import { ReportStore } from './store';
 import { latestEvent, medianBrightness, type SightingEvent, type StoredReport } from './event';
 import { clientKey } from './rateLimit';
 import { openReports, ReportService, StoreUnavailable } from './service';
+import { testServerUrl } from '../devtools/testDatabase';
 
 // A December evening in Berlin: dark from about 15:30 UTC.
 const EVENING = Date.UTC(2026, 11, 24, 20, 0);
 const NOON = Date.UTC(2026, 11, 24, 12, 0);
 
 /** Postgres server from the environment (pg_virtualenv in CI), else the embedded one alone. */
-function serverUrl(): string | undefined {
-  const env = process.env;
-  if (env.AURIVEX_TEST_DATABASE_URL !== undefined) return env.AURIVEX_TEST_DATABASE_URL;
-  if (env.PGHOST === undefined || env.PGUSER === undefined) return undefined;
-  const auth = `${encodeURIComponent(env.PGUSER)}:${encodeURIComponent(env.PGPASSWORD ?? '')}`;
-  return `postgres://${auth}@${env.PGHOST}:${env.PGPORT ?? '5432'}/${env.PGDATABASE ?? 'postgres'}`;
-}
 
 const databases: [string, () => DatabaseOptions][] = [['PGlite', () => ({})]];
-const url = serverUrl();
+const url = testServerUrl();
 if (url !== undefined) databases.push(['a Postgres server', () => ({ url })]);
 
 let device = 0;
