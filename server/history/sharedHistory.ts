@@ -5,6 +5,7 @@
 // notification and by a full read now and then. The history stays each instance's local copy.
 import { pino } from 'pino';
 import { backgroundTimers, type PollLogger, type Timers } from '../collector/poller';
+import { Rereads } from '../collector/shared/rereads';
 import { FENCE, type SharedProducts } from '../collector/shared/sharedProducts';
 import { countOf, type Notifications, type SqlClient } from '../collector/shared/sql';
 import { MINUTE } from '../lib/time';
@@ -45,19 +46,14 @@ export function shareHistory(options: ShareHistoryOptions): SharedHistory {
   const now = options.now ?? history.now;
   const timers = options.timers ?? backgroundTimers;
   const logger = options.logger ?? pino({ name: 'history' });
-  const rereadMs = options.rereadMs ?? MINUTE;
   /** The version of each series this instance has read or written. */
   const versions = new Map<string, number>();
   const unsubscribes: (() => void)[] = [];
   const due = new Set<string>();
   let chain = Promise.resolve();
   let unlisten: (() => Promise<void>) | undefined;
-  let rereadTimer: unknown;
-  let reading: Promise<void> | undefined;
-  let readAgain = false;
   let running = false;
   let starting: Promise<void> | undefined;
-  let readFailing = false;
   let writeFailing = false;
 
   async function readOne(name: string): Promise<void> {
@@ -91,43 +87,13 @@ export function shareHistory(options: ShareHistoryOptions): SharedHistory {
     await Promise.all(changed.map((row) => readOne(row.name)));
   }
 
-  function reread(): Promise<void> {
-    if (reading !== undefined) {
-      readAgain = true;
-      return reading;
-    }
-    const current = readAll()
-      .then(() => {
-        if (readFailing) logger.info({}, 'history store readable again');
-        readFailing = false;
-      })
-      .catch((error: unknown) => {
-        if (!readFailing) {
-          logger.error(
-            { err: error instanceof Error ? error.message : String(error) },
-            'history store not readable; keeping the local history',
-          );
-        }
-        readFailing = true;
-      })
-      .finally(() => {
-        reading = undefined;
-        if (readAgain && running) {
-          readAgain = false;
-          void reread();
-        }
-      });
-    reading = current;
-    return current;
-  }
-
-  function scheduleReread(): void {
-    rereadTimer = timers.setTimeout(() => {
-      if (!running) return;
-      scheduleReread();
-      void reread();
-    }, rereadMs);
-  }
+  const rereads = new Rereads(() => readAll(), {
+    timers,
+    logger,
+    everyMs: options.rereadMs ?? MINUTE,
+    store: 'history store',
+  });
+  const reread = () => rereads.reread();
 
   function notified(payload: string): void {
     const [name, versionText] = payload.split(' ');
@@ -205,8 +171,7 @@ export function shareHistory(options: ShareHistoryOptions): SharedHistory {
       void reread();
     });
     unlisten = listening.unlisten;
-    await reread();
-    scheduleReread();
+    await rereads.start();
     if (products.collecting) await take();
   }
 
@@ -218,13 +183,12 @@ export function shareHistory(options: ShareHistoryOptions): SharedHistory {
     stop: async () => {
       await starting?.catch(() => undefined);
       running = false;
-      if (rereadTimer !== undefined) timers.clearTimeout(rereadTimer);
-      rereadTimer = undefined;
+      rereads.stop();
       for (const unsubscribe of unsubscribes.splice(0)) unsubscribe();
       await chain;
       await unlisten?.().catch(() => undefined);
       unlisten = undefined;
-      await reading;
+      await rereads.idle();
     },
   };
 }

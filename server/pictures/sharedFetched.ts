@@ -6,6 +6,7 @@
 import { pino } from 'pino';
 import { backgroundTimers, type PollLogger, type Timers } from '../collector/poller';
 import type { CycleOutcome } from '../collector/collector';
+import { Rereads } from '../collector/shared/rereads';
 import { FENCE, type SharedProducts } from '../collector/shared/sharedProducts';
 import {
   countOf,
@@ -78,20 +79,16 @@ export class SharedFetched implements FetchedPictures {
   private readonly now: () => number;
   private readonly timers: Timers;
   private readonly logger: PollLogger;
-  private readonly rereadMs: number;
   private readonly rows = new Map<string, ViewRow>();
   private readonly listeners = new Set<(key: string) => void>();
   private readonly writes = new Map<string, WriteState>();
   private readonly unsubscribes: (() => void)[] = [];
+  private readonly rereads: Rereads;
   private unlisten: (() => Promise<void>) | undefined;
-  private rereadTimer: unknown;
-  private reading: Promise<void> | undefined;
-  private readAgain = false;
   private running = false;
   private starting: Promise<void> | undefined;
   /** Counts takes and losses of the lease, so that a take overtaken by a loss starts nothing. */
   private term = 0;
-  private readFailing = false;
   private writeFailing = false;
 
   constructor(options: SharedFetchedOptions) {
@@ -100,7 +97,12 @@ export class SharedFetched implements FetchedPictures {
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? backgroundTimers;
     this.logger = options.logger ?? pino({ name: 'pictures' });
-    this.rereadMs = options.rereadMs ?? MINUTE;
+    this.rereads = new Rereads(() => this.readAll(), {
+      timers: this.timers,
+      logger: this.logger,
+      everyMs: options.rereadMs ?? MINUTE,
+      store: 'picture store',
+    });
   }
 
   /** Reads every row and listens; fetches from now on whenever this instance collects. */
@@ -131,8 +133,7 @@ export class SharedFetched implements FetchedPictures {
       },
     );
     this.unlisten = unlisten;
-    await this.reread();
-    this.scheduleReread();
+    await this.rereads.start();
     if (products.collecting) await this.take();
   }
 
@@ -141,14 +142,13 @@ export class SharedFetched implements FetchedPictures {
     await this.starting?.catch(() => undefined);
     this.running = false;
     this.term += 1;
-    if (this.rereadTimer !== undefined) this.timers.clearTimeout(this.rereadTimer);
-    this.rereadTimer = undefined;
+    this.rereads.stop();
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     this.options.fetcher.stop();
     await Promise.all([...this.writes.values()].map((write) => write.chain));
     await this.unlisten?.().catch(() => undefined);
     this.unlisten = undefined;
-    await this.reading;
+    await this.rereads.idle();
   }
 
   latest(key: string): FetchedPicture | undefined {
@@ -179,41 +179,7 @@ export class SharedFetched implements FetchedPictures {
 
   /** Reads every row again; calls while a read is under way make one more. */
   reread(): Promise<void> {
-    if (this.reading !== undefined) {
-      this.readAgain = true;
-      return this.reading;
-    }
-    const reading = this.readAll()
-      .then(() => {
-        if (this.readFailing) this.logger.info({}, 'picture store readable again');
-        this.readFailing = false;
-      })
-      .catch((error: unknown) => {
-        if (!this.readFailing) {
-          this.logger.error(
-            { err: error instanceof Error ? error.message : String(error) },
-            'picture store not readable; keeping the view',
-          );
-        }
-        this.readFailing = true;
-      })
-      .finally(() => {
-        this.reading = undefined;
-        if (this.readAgain && this.running) {
-          this.readAgain = false;
-          void this.reread();
-        }
-      });
-    this.reading = reading;
-    return reading;
-  }
-
-  private scheduleReread(): void {
-    this.rereadTimer = this.timers.setTimeout(() => {
-      if (!this.running) return;
-      this.scheduleReread();
-      void this.reread();
-    }, this.rereadMs);
+    return this.rereads.reread();
   }
 
   private notified(payload: string): void {

@@ -16,6 +16,7 @@ import {
 import type { Collector, CycleOutcome, ProductReader, Snapshot } from '../collector';
 import { backgroundTimers, type PollLogger, type Timers } from '../poller';
 import { Lease, type LeaseState } from './lease';
+import { Rereads } from './rereads';
 import { storedText, valueOfStored } from './storedForms';
 import {
   LEASE_PAYLOAD,
@@ -83,20 +84,16 @@ export class SharedProducts implements ProductReader {
   private readonly now: () => number;
   private readonly timers: Timers;
   private readonly logger: PollLogger;
-  private readonly rereadMs: number;
   private readonly rows = new Map<ProductName, ViewRow>();
   private readonly listeners = new Set<(name: ProductName) => void>();
   private readonly collectingListeners = new Set<(held: boolean) => void>();
   private readonly writes = new Map<ProductName, WriteState>();
   private readonly lease: Lease | undefined;
+  private readonly rereads: Rereads;
   private unlisten: (() => Promise<void>) | undefined;
-  private rereadTimer: unknown;
-  private reading: Promise<void> | undefined;
-  private readAgain = false;
   private running = false;
   /** Counts takes of the lease, so that a take overtaken by a loss starts nothing. */
   private term = 0;
-  private readFailing = false;
   private writeFailing = false;
 
   constructor(options: SharedProductsOptions) {
@@ -106,7 +103,12 @@ export class SharedProducts implements ProductReader {
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? backgroundTimers;
     this.logger = options.logger ?? pino({ name: 'products' });
-    this.rereadMs = options.rereadMs ?? MINUTE;
+    this.rereads = new Rereads(() => this.readAll(), {
+      timers: this.timers,
+      logger: this.logger,
+      everyMs: options.rereadMs ?? MINUTE,
+      store: 'product store',
+    });
     const { collector } = options;
     if (collector !== undefined) {
       this.lease = new Lease({
@@ -155,8 +157,7 @@ export class SharedProducts implements ProductReader {
       },
     );
     this.unlisten = unlisten;
-    await this.reread();
-    this.scheduleReread();
+    await this.rereads.start();
     this.lease?.start();
   }
 
@@ -164,8 +165,7 @@ export class SharedProducts implements ProductReader {
   async stop(): Promise<void> {
     this.running = false;
     this.term += 1;
-    if (this.rereadTimer !== undefined) this.timers.clearTimeout(this.rereadTimer);
-    this.rereadTimer = undefined;
+    this.rereads.stop();
     const { collector } = this.options;
     if (collector !== undefined) {
       await collector.stop();
@@ -174,7 +174,7 @@ export class SharedProducts implements ProductReader {
     }
     await this.unlisten?.().catch(() => undefined);
     this.unlisten = undefined;
-    await this.reading;
+    await this.rereads.idle();
   }
 
   latest<N extends ProductName>(name: N): Snapshot<ProductValue<N>> | undefined {
@@ -207,41 +207,7 @@ export class SharedProducts implements ProductReader {
 
   /** Reads every row again; calls while a read is under way make one more. */
   reread(): Promise<void> {
-    if (this.reading !== undefined) {
-      this.readAgain = true;
-      return this.reading;
-    }
-    const reading = this.readAll()
-      .then(() => {
-        if (this.readFailing) this.logger.info({}, 'product store readable again');
-        this.readFailing = false;
-      })
-      .catch((error: unknown) => {
-        if (!this.readFailing) {
-          this.logger.error(
-            { err: error instanceof Error ? error.message : String(error) },
-            'product store not readable; keeping the view',
-          );
-        }
-        this.readFailing = true;
-      })
-      .finally(() => {
-        this.reading = undefined;
-        if (this.readAgain && this.running) {
-          this.readAgain = false;
-          void this.reread();
-        }
-      });
-    this.reading = reading;
-    return reading;
-  }
-
-  private scheduleReread(): void {
-    this.rereadTimer = this.timers.setTimeout(() => {
-      if (!this.running) return;
-      this.scheduleReread();
-      void this.reread();
-    }, this.rereadMs);
+    return this.rereads.reread();
   }
 
   private notified(payload: string): void {

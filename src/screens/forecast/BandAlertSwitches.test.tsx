@@ -41,6 +41,12 @@ describe('BandAlertSwitches for here', () => {
     expect(store.getState().settingsReducer.bandAlert).toBeUndefined();
   });
 
+  it('gives no reason while the position is still being asked for', () => {
+    renderWithProviders(<BandAlertSwitches position={null} asking />);
+    expect(hereSwitch()).toBeDisabled();
+    expect(hereSwitch()).not.toHaveAccessibleDescription();
+  });
+
   it('turned on, takes the band of the position and offers the camera line', () => {
     const { store } = renderWithProviders(<BandAlertSwitches position={hamburg} />);
     expect(screen.queryByLabelText('Auch knappe Nächte (mit Kamera)')).toBeNull();

@@ -19,16 +19,18 @@ interface BandAlertSwitchesProps {
   position: { latitude: number; longitude: number } | null;
   /** The place the card is for; without one the switches are for "hier". */
   place?: SavedPlace;
+  /** The position is still being asked: no reason to give yet why the switch cannot be used. */
+  asking?: boolean;
 }
 
 // The switches only change the settings; the topic synchroniser subscribes what they ask for.
 
 /** The alert for the band of one's own sky, or for a saved place's band. */
-export function BandAlertSwitches({ position, place }: BandAlertSwitchesProps) {
+export function BandAlertSwitches({ position, place, asking = false }: BandAlertSwitchesProps) {
   return (
     <div className="BandAlertSwitches">
       {place === undefined ? (
-        <HereSwitches latitude={position?.latitude ?? null} />
+        <HereSwitches latitude={position?.latitude ?? null} asking={asking} />
       ) : (
         <PlaceSwitch place={place} />
       )}
@@ -44,7 +46,7 @@ function Note({ id, children }: { id: string; children: string }) {
   );
 }
 
-function HereSwitches({ latitude }: { latitude: number | null }) {
+function HereSwitches({ latitude, asking }: { latitude: number | null; asking: boolean }) {
   const { t } = useTranslation('forecast');
   const dispatch = useAppDispatch();
   const on = useAppSelector(selectBandAlert);
@@ -77,7 +79,7 @@ function HereSwitches({ latitude }: { latitude: number | null }) {
     if (band !== null && band !== inUse) {
       note = `${note} ${t('tonight.band.moving', { band: String(band) })}`;
     }
-  } else if (band === null) {
+  } else if (band === null && !(latitude === null && asking)) {
     note = latitude === null ? t('tonight.band.noPosition') : t('tonight.band.outside');
   }
 

@@ -10,6 +10,8 @@ import { Section } from '@/ui/Section';
 import { Spacer } from '@/ui/Spacer';
 import { useScrollToTopOnMount } from '@/ui/useScrollToTopOnMount';
 import { FaultBoundary } from '@/ui/FaultBoundary';
+import { useAppSelector } from '@/state/hooks';
+import { selectChosenPlace } from '@/state/places';
 import { AuroraProbability } from './AuroraProbability';
 import { CmeArrivalSection } from './CmeArrivalSection';
 import { deferredBlock } from './deferredBlock';
@@ -90,11 +92,14 @@ export function ForecastScreen() {
     [t],
   );
 
+  const place = useAppSelector(selectChosenPlace);
   // until their code is in, the two blocks keep their place: no card jumps when they fill
   const locationPending = <div className="ForecastScreen__locationPending" aria-busy="true" />;
   const tonightPending = (
     <Section>
-      <Headline type={HeadlineType.H2}>{t('tonight.headline')}</Headline>
+      <Headline type={HeadlineType.H2}>
+        {place === null ? t('tonight.headline') : t('tonight.headlineFor', { place: place.name })}
+      </Headline>
       <Spacer />
       <LoadingSpinner />
     </Section>

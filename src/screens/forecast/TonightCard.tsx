@@ -84,6 +84,8 @@ interface TonightCardProps {
   place: SavedPlace | null;
   /** The device's own position; null while there is none. */
   device: DevicePosition | null;
+  /** The device's position is still being asked for. */
+  deviceAsking?: boolean;
 }
 
 /** The clock the card reads, a minute at a time and at once when the app returns. */
@@ -234,7 +236,7 @@ function NightAhead({ ahead }: { ahead: LookAhead }) {
   );
 }
 
-export function TonightCard({ position, place, device }: TonightCardProps) {
+export function TonightCard({ position, place, device, deviceAsking = false }: TonightCardProps) {
   const { t } = useTranslation('forecast');
   const now = useMinuteClock();
   const sky = useMemo(() => {
@@ -322,7 +324,7 @@ export function TonightCard({ position, place, device }: TonightCardProps) {
           <p className="TonightCard__note">{t('tonight.berlin')}</p>
         )}
         <PlaceControl placeName={place?.name ?? null} device={device} />
-        <BandAlertSwitches position={device} place={place ?? undefined} />
+        <BandAlertSwitches position={device} place={place ?? undefined} asking={deviceAsking} />
         <Spacer />
         <p className="TonightCard__verdict" role="status" aria-busy={waiting}>
           {waiting ? (

@@ -17,5 +17,12 @@ export function TonightCardAt({ position }: { position: PositionState }) {
       return { latitude: place.latitude, longitude: place.longitude, elevation: 0 };
     return known === null ? defaultPosition : { ...known, elevation: 0 };
   }, [known, place]);
-  return <TonightCard position={at} place={place} device={known} />;
+  return (
+    <TonightCard
+      position={at}
+      place={place}
+      device={known}
+      deviceAsking={position.kind === 'asking'}
+    />
+  );
 }
